@@ -1,0 +1,73 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import type { FileStat, Files } from './types';
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** Node `fs` under a root folder that plays the application-documents directory. */
+export function createNodeFiles(root: string): Files {
+  const docs = path.join(root, 'documents');
+  const tmp = path.join(root, 'tmp');
+  return {
+    async documentsDir() {
+      return docs;
+    },
+    async tempDir() {
+      await fs.mkdir(tmp, { recursive: true });
+      return tmp;
+    },
+    async readBytes(p) {
+      try {
+        return new Uint8Array(await fs.readFile(p));
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+    },
+    async writeBytes(p, data) {
+      await fs.writeFile(p, data);
+    },
+    async appendBytes(p, data) {
+      await fs.appendFile(p, data);
+    },
+    async stat(p): Promise<FileStat | null> {
+      try {
+        const s = await fs.stat(p);
+        return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs };
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+    },
+    async exists(p) {
+      try {
+        await fs.access(p);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async mkdirp(p) {
+      await fs.mkdir(p, { recursive: true });
+    },
+    async remove(p) {
+      await fs.rm(p, { recursive: true, force: true });
+    },
+    async rename(from, to) {
+      await fs.rename(from, to);
+    },
+    async copy(from, to) {
+      await fs.cp(from, to, { recursive: true });
+    },
+    async list(dir) {
+      try {
+        return await fs.readdir(dir);
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+    },
+  };
+}

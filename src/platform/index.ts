@@ -1,0 +1,30 @@
+import type { Device, Files, Http, Reachability, SecureStorage } from './types';
+
+export * from './types';
+
+/**
+ * The one place domain code takes its platform services from. The app installs the
+ * Capacitor/web adapters at start; Node tests and benches install the Node ones.
+ * Later ports (speech, share, ...) join this record.
+ */
+export interface Ports {
+  files: Files;
+  http: Http;
+  reachability: Reachability;
+  device: Device;
+  secureStorage: SecureStorage;
+}
+
+let installed: Partial<Ports> = {};
+
+export function installPorts(p: Partial<Ports>): void {
+  installed = { ...installed, ...p };
+}
+
+export const ports: Ports = new Proxy({} as Ports, {
+  get(_t, key: string) {
+    const port = (installed as Record<string, unknown>)[key];
+    if (port === undefined) throw new Error(`platform port "${key}" is not installed`);
+    return port;
+  },
+});

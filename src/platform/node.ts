@@ -1,0 +1,76 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { installPorts, type ClientHints, type DeviceInfo, type Ports, type Reachability, type SecureStorage } from './index';
+import { createNodeFiles } from './files.node';
+import { createFetchHttp } from './http.fetch';
+
+/** Reachability that tests can switch off. */
+export class SwitchableReachability implements Reachability {
+  readonly name = 'InternetConnectionChecker';
+  readonly query = 'hasConnection';
+  online = true;
+  async isOnline() {
+    return this.online;
+  }
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly map = new Map<string, string>();
+  async get(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  async remove(k: string) {
+    this.map.delete(k);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
+export const nodeDeviceInfo: DeviceInfo = {
+  display: 'TP1A.220624.014',
+  model: 'Pixel 7',
+  manufacturer: 'Google',
+  baseOS: '',
+  sdkInt: 33,
+};
+
+export const nodeClientHints: ClientHints = {
+  appName: 'LegisPeru',
+  version: '4.16',
+  platform: 'Android',
+  platformVersion: '13',
+  model: 'Pixel 7',
+  device: 'panther',
+  architecture: 'aarch64',
+  appVersion: '4.16',
+  mobile: true,
+};
+
+export interface NodePorts extends Ports {
+  reachability: SwitchableReachability;
+  secureStorage: MemorySecureStorage;
+  root: string;
+}
+
+/** Installs Node adapters over a fresh temporary root and returns them. */
+export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'))): NodePorts {
+  const files = createNodeFiles(root);
+  const p: NodePorts = {
+    root,
+    files,
+    http: createFetchHttp(files),
+    reachability: new SwitchableReachability(),
+    device: {
+      getInfo: async () => ({ ...nodeDeviceInfo }),
+      getClientHints: async () => ({ ...nodeClientHints }),
+    },
+    secureStorage: new MemorySecureStorage(),
+  };
+  installPorts(p);
+  return p;
+}

@@ -1,0 +1,127 @@
+// Port contracts. Domain code sees only these; adapters live beside them.
+
+export interface FileStat {
+  type: 'file' | 'directory';
+  size: number;
+  mtime: number;
+}
+
+/** Paths are absolute texts as `appDir` builds them ("<appDir>/log.json"). */
+export interface Files {
+  /** The platform's application-documents directory, without a trailing "/". */
+  documentsDir(): Promise<string>;
+  /** A scratch folder the delete-all may empty. */
+  tempDir(): Promise<string>;
+  /** null when the path does not exist; throws on any other failure. */
+  readBytes(path: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file; the folder must exist. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  mkdirp(path: string): Promise<void>;
+  /** Removes a file or a whole folder; a missing path is not an error. */
+  remove(path: string): Promise<void>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Entry names of a folder, or null when it does not exist. */
+  list(dir: string): Promise<string[] | null>;
+}
+
+export type HttpHeaders = Record<string, string>;
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: HttpHeaders;
+  body: Uint8Array;
+}
+
+export type MultipartPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType: string; data: Uint8Array };
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'HEAD';
+  url: string;
+  headers?: HttpHeaders;
+  /** Text body sent as given (the caller sets its content type). */
+  body?: string;
+  /** Multipart body; the client chooses the boundary. */
+  multipart?: MultipartPart[];
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  targetPath: string;
+  headers?: HttpHeaders;
+  signal?: AbortSignal;
+  /** Aborts when no byte arrived for this long. */
+  idleTimeoutMs?: number;
+  onProgress?: (received: number, total: number) => void;
+}
+
+/** Thrown by adapters for any transport failure, status failures included. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface Http {
+  /** Resolves for any status; rejects with HttpError on transport failure, abort or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Streams the body to `targetPath` as it arrives. A status outside 200-299, a transport
+   * failure, an abort or an idle time-out rejects with HttpError and leaves no file behind.
+   */
+  download(req: DownloadRequest): Promise<{ status: number; statusText: string }>;
+}
+
+export interface Reachability {
+  /** The checker's name and query as the event log quotes them. */
+  readonly name: string;
+  readonly query: string;
+  isOnline(): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  /** The build display text (Android's Build.DISPLAY or the closest the platform offers). */
+  display: string | null;
+  model: string | null;
+  manufacturer: string | null;
+  baseOS: string | null;
+  sdkInt: number | null;
+}
+
+/** The user-agent client-hint answer, with the keys the server form relies on. */
+export interface ClientHints {
+  appName: string;
+  version: string;
+  platform: string;
+  platformVersion: string;
+  model: string;
+  device: string;
+  architecture: string;
+  appVersion: string;
+  mobile: boolean;
+}
+
+export interface Device {
+  getInfo(): Promise<DeviceInfo>;
+  getClientHints(): Promise<ClientHints>;
+}
+
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
