@@ -1,0 +1,218 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { startDevServer } from '../devserver/server';
+
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
+
+/** Where Capacitor's web Filesystem puts `Directory.Data`: the app's data directory in the web build. */
+export const APP_DATA_DIR = '/DATA';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export interface StartOptions {
+  /** Sample data set of the stand-in. */
+  size?: 'small' | 'large';
+  /** Files (relative to the data directory) written before the app's first start. */
+  seedFiles?: Record<string, string | Uint8Array>;
+  /** Runs before the app's page is opened (init scripts, clock). */
+  beforeStart?: (page: Page) => Promise<unknown>;
+  /** Wait until the home screen is up (default true). */
+  waitForHome?: boolean;
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  server: DevServer;
+  /** The app's address ("http://127.0.0.1:<port>/"). */
+  url: string;
+  /** Every console line of the page, in order. */
+  consoleLines: string[];
+  close(): Promise<void>;
+  /** Saves e2e/screenshots/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  writeAppFile(relPath: string, data: string | Uint8Array): Promise<void>;
+  /** The file as UTF-8 text, or null when it does not exist. */
+  readAppFile(relPath: string): Promise<string | null>;
+  readAppBytes(relPath: string): Promise<Uint8Array | null>;
+  /** Waits for the splash to go and the home screen's title to show. */
+  waitForHome(): Promise<void>;
+}
+
+let browserPromise: Promise<Browser> | undefined;
+let browserUsers = 0;
+
+// One browser per test file's worker; each app gets its own context and its own server.
+function getBrowser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', '--lang=es-PE'],
+  });
+  return browserPromise;
+}
+
+function absPath(relPath: string): string {
+  const clean = relPath.replace(/^\/+/, '');
+  if (clean.split('/').some((p) => p === '..' || p === '')) throw new Error('bad app path: ' + relPath);
+  return APP_DATA_DIR + '/' + clean;
+}
+
+// Runs in the page: writes entries the way Capacitor's web Filesystem does (database "Disc",
+// store "FileStorage", keyed by path, folders as their own entries, content as a Blob).
+async function idbWrite(arg: { path: string; b64: string }): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open('Disc', 1);
+    r.onupgradeneeded = () => {
+      const d = r.result;
+      if (!d.objectStoreNames.contains('FileStorage')) {
+        d.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      }
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const bin = atob(arg.b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  const now = Date.now();
+  const parts = arg.path.split('/').filter(Boolean);
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(['FileStorage'], 'readwrite');
+    const store = tx.objectStore('FileStorage');
+    // The root ("/DATA") has no entry of its own; every folder below it has one.
+    for (let i = 2; i < parts.length; i++) {
+      const dir = '/' + parts.slice(0, i).join('/');
+      const folder = '/' + parts.slice(0, i - 1).join('/');
+      const get = store.get(dir);
+      get.onsuccess = () => {
+        if (get.result === undefined) {
+          store.put({ path: dir, folder, type: 'directory', size: 0, ctime: now, mtime: now });
+        }
+      };
+    }
+    store.put({
+      path: arg.path,
+      folder: '/' + parts.slice(0, -1).join('/'),
+      type: 'file',
+      size: bytes.length,
+      ctime: now,
+      mtime: now,
+      content: new Blob([bytes]),
+    });
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function idbRead(path: string): Promise<string | null> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open('Disc', 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const entry = await new Promise<{ type: string; content?: string | Blob } | undefined>((resolve, reject) => {
+    const req = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(path);
+    req.onsuccess = () => resolve(req.result as { type: string; content?: string | Blob } | undefined);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  if (!entry || entry.type !== 'file') return null;
+  const content = entry.content ?? '';
+  if (typeof content === 'string') return content.replace(/\s+/g, ''); // already base64
+  const bytes = new Uint8Array(await content.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(bin);
+}
+
+const toB64 = (data: string | Uint8Array): string =>
+  Buffer.from(typeof data === 'string' ? Buffer.from(data, 'utf8') : data).toString('base64');
+
+/** Serves the built app from a fresh stand-in (own origin, so own IndexedDB) and opens it at a phone's size. */
+export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
+  const server = await startDevServer({ port: 0, staticDir: 'dist', ...(opts.size ? { size: opts.size } : {}) });
+  const url = new URL('/', server.url).href;
+  browserUsers++;
+  let context: BrowserContext | undefined;
+  try {
+    const browser = await getBrowser();
+    context = await browser.newContext({ ...PHONE, locale: 'es-PE' });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+    page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+
+    const writeAppFile = async (relPath: string, data: string | Uint8Array) => {
+      await page.evaluate(idbWrite, { path: absPath(relPath), b64: toB64(data) });
+    };
+    const readAppBytes = async (relPath: string) => {
+      const b64 = await page.evaluate(idbRead, absPath(relPath));
+      return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));
+    };
+
+    if (opts.seedFiles && Object.keys(opts.seedFiles).length > 0) {
+      // A page of the same origin that is not the app, so the files are there before it starts.
+      await page.goto(new URL('/__control/received', url).href);
+      for (const [rel, data] of Object.entries(opts.seedFiles)) await writeAppFile(rel, data);
+    }
+
+    const handle: AppHandle = {
+      page,
+      context,
+      server,
+      url,
+      consoleLines,
+      async close() {
+        await context?.close().catch(() => undefined);
+        context = undefined;
+        await server.close();
+        if (--browserUsers === 0 && browserPromise) {
+          const b = browserPromise;
+          browserPromise = undefined;
+          await (await b).close().catch(() => undefined);
+        }
+      },
+      async screenshot(name) {
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        const path = join(SCREENSHOT_DIR, name + '.png');
+        await page.screenshot({ path });
+        return path;
+      },
+      writeAppFile,
+      async readAppFile(relPath) {
+        const bytes = await readAppBytes(relPath);
+        return bytes === null ? null : new TextDecoder().decode(bytes);
+      },
+      readAppBytes,
+      async waitForHome() {
+        await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 15000 });
+        await page.locator('ion-title').first().waitFor({ state: 'visible', timeout: 15000 });
+      },
+    };
+
+    await opts.beforeStart?.(page);
+    await page.goto(url);
+    if (opts.waitForHome !== false) await handle.waitForHome();
+    return handle;
+  } catch (e) {
+    await context?.close().catch(() => undefined);
+    await server.close();
+    browserUsers--;
+    throw e;
+  }
+}

@@ -1,0 +1,46 @@
+// `npm start`: installs what is missing, builds the app and serves it with the stand-in
+// server on 127.0.0.1. `SERVER_URL=<address> npm start` forwards to that server instead.
+import { connect } from 'node:net';
+import { ensureNodeModules, forwardSignals, run, startChild } from './setup.mjs';
+
+const port = Number(process.env.PORT || 8787);
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`PORT no válido: ${process.env.PORT}`);
+  process.exit(2);
+}
+
+forwardSignals();
+await ensureNodeModules();
+
+for (const [cmd, args] of [
+  ['npx', ['tsc', '-b']],
+  ['npx', ['vite', 'build']],
+]) {
+  const code = await run(cmd, args);
+  if (code !== 0) process.exit(code);
+}
+
+const args = ['tsx', 'devserver/main.ts', '--port', String(port), '--static', 'dist'];
+const serverUrl = process.env.SERVER_URL;
+if (serverUrl) args.push('--proxy', serverUrl);
+const server = startChild('npx', args);
+server.on('close', (code, signal) => process.exit(code ?? (signal ? 130 : 1)));
+
+function portOpen() {
+  return new Promise((resolve) => {
+    const s = connect({ host: '127.0.0.1', port }, () => {
+      s.end();
+      resolve(true);
+    });
+    s.on('error', () => resolve(false));
+  });
+}
+
+for (let i = 0; i < 300 && server.exitCode === null; i++) {
+  if (await portOpen()) {
+    // devserver/main.ts has printed "App: <address>/" itself.
+    if (serverUrl) console.log(`Servidor: ${serverUrl}`);
+    break;
+  }
+  await new Promise((r) => setTimeout(r, 100));
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import logoUrl from '../../assets/images/logo-inicio.png';
+import { elasticInOutEasing } from './easing';
+import { HomeApp } from './HomeApp';
+
+export const SPLASH_MS = 1000;
+const PAGE_TRANSITION_MS = 350;
+
+function Splash() {
+  return (
+    <div className="splash" data-testid="splash">
+      <img className="splash-logo" src={logoUrl} alt="" style={{ animationTimingFunction: elasticInOutEasing() }} />
+    </div>
+  );
+}
+
+/** The first application root: the splash for a fixed time, then the home application sliding in from the top. */
+export function MainApp() {
+  const [stage, setStage] = useState<'splash' | 'entering' | 'home'>('splash');
+  useEffect(() => {
+    const t = setTimeout(() => setStage('entering'), SPLASH_MS);
+    return () => clearTimeout(t);
+  }, []);
+  useEffect(() => {
+    if (stage !== 'entering') return;
+    // Drops the splash even when no animation runs (reduced motion, hidden page).
+    const t = setTimeout(() => setStage('home'), PAGE_TRANSITION_MS + 200);
+    return () => clearTimeout(t);
+  }, [stage]);
+  return (
+    <>
+      {stage !== 'home' && <Splash />}
+      {stage !== 'splash' && (
+        <div
+          className={stage === 'entering' ? 'home-root home-root-entering' : 'home-root'}
+          onAnimationEnd={(e) => {
+            if (e.target === e.currentTarget) setStage('home');
+          }}
+        >
+          <HomeApp />
+        </div>
+      )}
+    </>
+  );
+}

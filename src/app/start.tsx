@@ -1,0 +1,41 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { globals } from '../core/globals';
+import { settings } from '../core/settings';
+import { installAppPorts } from '../platform/app';
+import { AppRestarter, resetRoute } from './AppRestarter';
+import { startAudioService } from './audioStart';
+import { MainApp } from './MainApp';
+import { setTextScale } from './textScale';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-400-italic.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import 'material-icons/iconfont/filled.css';
+import './theme.css';
+
+/** The program entry. */
+export function main(): void {
+  installAppPorts();
+  setupIonicReact({ mode: 'md' });
+  setTextScale(globals.textScale);
+  // The speech handler joins with the reader; until then every caller copes with none.
+  void startAudioService(() => undefined);
+  resetRoute();
+  document.title = settings.siteLabel;
+  const el = document.getElementById('root');
+  if (!el) throw new Error('no #root element');
+  createRoot(el).render(
+    <AppRestarter>
+      <MainApp />
+    </AppRestarter>,
+  );
+}
