@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import type { DownloadSink } from './http.fetch';
 import type { FileStat, Files } from './types';
 
 function isMissing(e: unknown): boolean {
@@ -68,6 +69,29 @@ export function createNodeFiles(root: string): Files {
         if (isMissing(e)) return null;
         throw e;
       }
+    },
+  };
+}
+
+/** Writes a download straight to its file through one open handle. */
+export async function openNodeDownloadSink(p: string): Promise<DownloadSink> {
+  const handle = await fs.open(p, 'w');
+  let open = true;
+  const close = async () => {
+    if (!open) return;
+    open = false;
+    await handle.close();
+  };
+  return {
+    async write(chunk) {
+      for (let n = 0; n < chunk.byteLength; ) {
+        n += (await handle.write(chunk, n, chunk.byteLength - n)).bytesWritten;
+      }
+    },
+    close,
+    async abort() {
+      await close().catch(() => undefined);
+      await fs.rm(p, { force: true });
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { Device, Files, Http, Reachability, SecureStorage } from './types';
+import type { UrlLauncher } from './urlLauncher';
+import type { ShareSheet } from './share';
 
 export * from './types';
 
@@ -13,6 +15,8 @@ export interface Ports {
   reachability: Reachability;
   device: Device;
   secureStorage: SecureStorage;
+  urlLauncher?: UrlLauncher;
+  share?: ShareSheet;
 }
 
 let installed: Partial<Ports> = {};

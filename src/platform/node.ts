@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { installPorts, type ClientHints, type DeviceInfo, type Ports, type Reachability, type SecureStorage } from './index';
-import { createNodeFiles } from './files.node';
+import { createNodeFiles, openNodeDownloadSink } from './files.node';
 import { createFetchHttp } from './http.fetch';
 
 /** Reachability that tests can switch off. */
@@ -63,7 +63,7 @@ export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'
   const p: NodePorts = {
     root,
     files,
-    http: createFetchHttp(files),
+    http: createFetchHttp(files, openNodeDownloadSink),
     reachability: new SwitchableReachability(),
     device: {
       getInfo: async () => ({ ...nodeDeviceInfo }),

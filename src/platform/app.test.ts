@@ -1,0 +1,219 @@
+// The web build's ports as the app installs them, run in Chromium over the real Capacitor web
+// plugins (IndexedDB files, fetch, localStorage).
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+const CHROMIUM = '/usr/bin/chromium';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const BODY = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256);
+
+let server: Server | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let base = '';
+
+async function bundle(): Promise<string> {
+  const entry = path.join(mkdtempSync(path.join(tmpdir(), 'kaspo-web-')), 'entry.ts');
+  writeFileSync(
+    entry,
+    `import { installAppPorts } from ${JSON.stringify(path.join(here, 'app.ts'))};\n` +
+      `(window as unknown as { ports: unknown }).ports = installAppPorts();\n`,
+  );
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: path.resolve(here, '../..'),
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'webPorts' } },
+  });
+  const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
+  return first.output[0]?.code ?? '';
+}
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) return;
+  const code = await bundle();
+  server = createServer((req, res) => {
+    switch (req.url) {
+      case '/':
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!doctype html><meta charset="utf-8"><script src="/ports.js"></script>');
+        return;
+      case '/ports.js':
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end(code);
+        return;
+      case '/lista.bin':
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        // Several network chunks, so progress is seen more than once.
+        res.write(BODY.subarray(0, 100_000));
+        setTimeout(() => res.end(BODY.subarray(100_000)), 50);
+        return;
+      default:
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('no existe');
+    }
+  });
+  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: CHROMIUM });
+  page = await browser.newPage();
+  await page.goto(base + '/');
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+});
+
+beforeEach(async () => {
+  if (!browser) return;
+  // Each case starts on an empty data directory.
+  await page.evaluate(async () => {
+    const { files } = (window as unknown as { ports: import('./index').Ports }).ports;
+    await files.remove(await files.documentsDir());
+  });
+});
+
+type W = Window & { ports: import('./index').Ports };
+
+describe.skipIf(!existsSync(CHROMIUM))('web build ports in Chromium', () => {
+  it('keeps files under /DATA: write, append, stat, rename over a target, list, remove', async () => {
+    const r = await page.evaluate(async () => {
+      const { files } = (window as unknown as W).ports;
+      const enc = (s: string) => new TextEncoder().encode(s);
+      const dec = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
+      const docs = await files.documentsDir();
+      await files.mkdirp(docs);
+      await files.mkdirp(docs + '/IMAGES/JURIS');
+      await files.writeBytes(docs + '/log.json', enc('["viejo"]'));
+      await files.writeBytes(docs + '/log.json.tmp', enc('["nuevo ñ"]'));
+      await files.appendBytes(docs + '/log.json.tmp', enc('  '));
+      await files.rename(docs + '/log.json.tmp', docs + '/log.json');
+      await files.writeBytes(docs + '/IMAGES/JURIS/1.png', Uint8Array.from([0, 255, 10, 13]));
+      const out = {
+        docs,
+        rootExists: await files.exists(docs),
+        text: dec(await files.readBytes(docs + '/log.json')),
+        size: (await files.stat(docs + '/log.json'))?.size,
+        tmpGone: !(await files.exists(docs + '/log.json.tmp')),
+        top: (await files.list(docs))?.sort(),
+        juris: await files.list(docs + '/IMAGES/JURIS'),
+        png: Array.from((await files.readBytes(docs + '/IMAGES/JURIS/1.png')) ?? []),
+        missing: await files.readBytes(docs + '/nada.json'),
+        missingList: await files.list(docs + '/NADA'),
+        missingStat: await files.stat(docs + '/nada.json'),
+      };
+      await files.remove(docs + '/IMAGES');
+      return { ...out, imagesGone: !(await files.exists(docs + '/IMAGES/JURIS/1.png')), after: await files.list(docs) };
+    });
+    expect(r).toEqual({
+      docs: '/DATA',
+      rootExists: true,
+      text: '["nuevo ñ"]  ',
+      size: 14,
+      tmpGone: true,
+      top: ['IMAGES', 'log.json'],
+      juris: ['1.png'],
+      png: [0, 255, 10, 13],
+      missing: null,
+      missingList: null,
+      missingStat: null,
+      imagesGone: true,
+      after: ['log.json'],
+    });
+  });
+
+  it('round-trips a few megabytes of every byte value', async () => {
+    const ok = await page.evaluate(async () => {
+      const { files } = (window as unknown as W).ports;
+      const docs = await files.documentsDir();
+      const big = Uint8Array.from({ length: 3 * 1024 * 1024 + 7 }, (_, i) => (i * 31) % 256);
+      await files.writeBytes(docs + '/big.bin', big.subarray(0, 1000));
+      await files.appendBytes(docs + '/big.bin', big.subarray(1000));
+      await files.copy(docs + '/big.bin', docs + '/copia.bin');
+      const back = await files.readBytes(docs + '/copia.bin');
+      return back !== null && back.length === big.length && back.every((b, i) => b === big[i]);
+    });
+    expect(ok).toBe(true);
+  });
+
+  it('gives a temp folder apart from the data directory', async () => {
+    const r = await page.evaluate(async () => {
+      const { files } = (window as unknown as W).ports;
+      const tmp = await files.tempDir();
+      return { tmp, isDir: (await files.stat(tmp))?.type };
+    });
+    expect(r).toEqual({ tmp: '/CACHE/tmp', isDir: 'directory' });
+  });
+
+  it('downloads into a data file with progress; a 404 rejects and leaves no file', async () => {
+    const r = await page.evaluate(async (url) => {
+      const { files, http } = (window as unknown as W).ports;
+      const docs = await files.documentsDir();
+      const seen: number[] = [];
+      const ok = await http.download({ url: url + '/lista.bin', targetPath: docs + '/lista.bin.part', onProgress: (n) => seen.push(n) });
+      const bytes = await files.readBytes(docs + '/lista.bin.part');
+      let failure: { name: string; status?: number } | undefined;
+      try {
+        await http.download({ url: url + '/nada.zip', targetPath: docs + '/nada.zip.part' });
+      } catch (e) {
+        failure = { name: (e as Error).name, status: (e as { status?: number }).status };
+      }
+      return {
+        status: ok.status,
+        length: bytes?.length,
+        sum: bytes?.reduce((a, b) => (a + b) % 65521, 0),
+        lastSeen: seen.at(-1),
+        progressCalls: seen.length,
+        failure,
+        leftover: await files.exists(docs + '/nada.zip.part'),
+      };
+    }, base);
+    expect(r).toMatchObject({
+      status: 200,
+      length: BODY.length,
+      sum: BODY.reduce((a, b) => (a + b) % 65521, 0),
+      lastSeen: BODY.length,
+      failure: { name: 'HttpError', status: 404 },
+      leftover: false,
+    });
+    expect(r.progressCalls).toBeGreaterThan(2);
+  });
+
+  it('keeps secrets with any character, and reads a missing one as null', async () => {
+    const r = await page.evaluate(async () => {
+      const { secureStorage } = (window as unknown as W).ports;
+      await secureStorage.set('password', 'clave€ñ😀');
+      const back = await secureStorage.get('password');
+      await secureStorage.remove('password');
+      await secureStorage.remove('password');
+      return { back, gone: await secureStorage.get('password') };
+    });
+    expect(r).toEqual({ back: 'clave€ñ😀', gone: null });
+  });
+
+  it('answers reachability and device questions', async () => {
+    const r = await page.evaluate(async () => {
+      const { reachability, device } = (window as unknown as W).ports;
+      return {
+        name: reachability.name,
+        query: reachability.query,
+        online: await reachability.isOnline(),
+        hints: await device.getClientHints(),
+        info: await device.getInfo(),
+      };
+    });
+    expect(r).toMatchObject({ name: 'InternetConnectionChecker', query: 'hasConnection', online: true });
+    expect(r.hints).toMatchObject({ appName: 'LegisPeru', version: '4.16', appVersion: '4.16' });
+    expect(typeof r.hints.mobile).toBe('boolean');
+    expect(r.info).toHaveProperty('sdkInt', null);
+  });
+});

@@ -1,0 +1,293 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileStat, Files } from './types';
+
+// ---------------------------------------------------------------------------------------------
+// Base64, the form bytes take over the bridge
+
+// A multiple of 3, so the pieces join without padding in between; small enough for one
+// `fromCharCode.apply` call on any engine's argument limit.
+const ENCODE_CHUNK = 3 * 4096;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += ENCODE_CHUNK) {
+    const piece = bytes.subarray(i, i + ENCODE_CHUNK);
+    parts.push(btoa(String.fromCharCode.apply(null, piece as unknown as number[])));
+  }
+  return parts.join('');
+}
+
+const DECODE_CHUNK = 4 * 16384;
+
+/** Accepts the line-wrapped base64 Android's encoder writes. Throws on anything that is not base64. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/[\s]+/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let n = 0;
+  for (let i = 0; i < clean.length; i += DECODE_CHUNK) {
+    const bin = atob(clean.slice(i, i + DECODE_CHUNK));
+    for (let j = 0; j < bin.length; j++) out[n++] = bin.charCodeAt(j);
+  }
+  return out.subarray(0, n);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Absolute paths to the plugin's (directory, relative path)
+
+export interface PluginPath {
+  directory?: Directory;
+  path: string;
+}
+
+interface Root {
+  directory: Directory;
+  prefix: string;
+}
+
+/** "file:///x/y/" and "/x/y" name the same folder; paths here are kept in the second form. */
+export function normalisePath(uri: string): string {
+  let p = uri;
+  if (p.startsWith('file://')) {
+    p = p.slice('file://'.length);
+    try {
+      p = decodeURIComponent(p);
+    } catch {
+      // keep it as written
+    }
+  }
+  return p.length > 1 ? p.replace(/\/+$/, '') : p;
+}
+
+/**
+ * Paths under a known root go to the plugin as that root plus a relative path: Android's
+ * download needs a directory, a bare path would be parsed as a URI ("#" and "%" in a name break
+ * it), and the web implementation can only create folders below a root it is told about.
+ */
+export function locateIn(roots: readonly Root[], path: string): PluginPath {
+  const p = normalisePath(path);
+  for (const r of roots) {
+    if (p === r.prefix) return { directory: r.directory, path: '' };
+    if (p.startsWith(r.prefix + '/')) return { directory: r.directory, path: p.slice(r.prefix.length + 1) };
+  }
+  return { path: p };
+}
+
+let rootsPromise: Promise<Root[]> | undefined;
+
+function roots(): Promise<Root[]> {
+  rootsPromise ??= Promise.all(
+    [Directory.Data, Directory.Cache].map(async (directory) => ({
+      directory,
+      prefix: normalisePath((await Filesystem.getUri({ directory, path: '' })).uri),
+    })),
+  ).catch((e: unknown) => {
+    rootsPromise = undefined;
+    throw e;
+  });
+  return rootsPromise;
+}
+
+export async function locate(path: string): Promise<PluginPath> {
+  return locateIn(await roots(), path);
+}
+
+async function rootPrefix(directory: Directory): Promise<string> {
+  const r = (await roots()).find((x) => x.directory === directory);
+  if (!r) throw new Error('carpeta de la plataforma desconocida: ' + directory);
+  return r.prefix;
+}
+
+const isRoot = (loc: PluginPath): boolean => loc.directory !== undefined && loc.path === '';
+
+// ---------------------------------------------------------------------------------------------
+
+export function isMissingError(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  if (err?.code === 'OS-PLUG-FILE-0008') return true;
+  const text = typeof err?.message === 'string' ? err.message : String(e);
+  return /does not exist|no such file|ENOENT/i.test(text);
+}
+
+async function statAt(loc: PluginPath): Promise<FileStat | null> {
+  try {
+    const s = await Filesystem.stat(loc);
+    return { type: s.type === 'directory' ? 'directory' : 'file', size: s.size, mtime: s.mtime };
+  } catch (e) {
+    // The web implementation keeps no entry for a root; it is there all the same.
+    if (isRoot(loc)) return { type: 'directory', size: 0, mtime: 0 };
+    if (isMissingError(e)) return null;
+    throw e;
+  }
+}
+
+async function dataToBytes(data: string | Blob): Promise<Uint8Array> {
+  if (typeof data === 'string') return base64ToBytes(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+// Above this size the bridge carries the file in slices, not as one base64 string.
+const SLICE = 4 * 1024 * 1024;
+
+async function readAt(loc: PluginPath): Promise<Uint8Array> {
+  if (Capacitor.isNativePlatform()) {
+    const st = await Filesystem.stat(loc);
+    if (st.size > 2 * SLICE) {
+      const out = new Uint8Array(st.size);
+      let n = 0;
+      while (n < st.size) {
+        const piece = await dataToBytes((await Filesystem.readFile({ ...loc, offset: n, length: SLICE })).data);
+        if (piece.length === 0) break;
+        if (n === 0 && piece.length >= st.size) return piece; // an implementation without slices
+        const take = piece.subarray(0, Math.min(piece.length, st.size - n));
+        out.set(take, n);
+        n += take.length;
+      }
+      return out.subarray(0, n);
+    }
+  }
+  return dataToBytes((await Filesystem.readFile(loc)).data);
+}
+
+const onWeb = (): boolean => !Capacitor.isNativePlatform();
+
+async function writeAt(loc: PluginPath, data: Uint8Array): Promise<void> {
+  if (onWeb()) {
+    // The web implementation stores a Blob as is: no base64 on the way, and its size is the
+    // file's (for a base64 text it records the text's length).
+    await Filesystem.writeFile({ ...loc, data: new Blob([data as BlobPart]) });
+    return;
+  }
+  await Filesystem.writeFile({ ...loc, data: bytesToBase64(data.subarray(0, SLICE)) });
+  for (let i = SLICE; i < data.length; i += SLICE) {
+    await Filesystem.appendFile({ ...loc, data: bytesToBase64(data.subarray(i, i + SLICE)) });
+  }
+}
+
+async function appendAt(loc: PluginPath, data: Uint8Array): Promise<void> {
+  if (onWeb()) {
+    // The web appendFile refuses a Blob entry and re-encodes the whole file per call.
+    let old: string | Blob = '';
+    try {
+      old = (await Filesystem.readFile(loc)).data;
+    } catch (e) {
+      if (!isMissingError(e)) throw e;
+    }
+    const head = typeof old === 'string' ? base64ToBytes(old) : old;
+    await Filesystem.writeFile({ ...loc, data: new Blob([head as BlobPart, data as BlobPart]) });
+    return;
+  }
+  let i = 0;
+  do {
+    await Filesystem.appendFile({ ...loc, data: bytesToBase64(data.subarray(i, i + SLICE)) });
+    i += SLICE;
+  } while (i < data.length);
+}
+
+async function removeAt(loc: PluginPath): Promise<void> {
+  if (isRoot(loc)) {
+    // A platform root cannot go; emptying it is what removing it means here.
+    const { files } = await Filesystem.readdir(loc);
+    for (const f of files) await removeAt({ directory: loc.directory, path: f.name });
+    return;
+  }
+  const st = await statAt(loc);
+  if (st === null) return;
+  try {
+    if (st.type === 'directory') await Filesystem.rmdir({ ...loc, recursive: true });
+    else await Filesystem.deleteFile(loc);
+  } catch (e) {
+    if (!isMissingError(e)) throw e;
+  }
+}
+
+/** Rename or copy; both paths under roots go as (directory, path) pairs, else both as absolute paths. */
+async function moveOptions(from: string, to: string) {
+  const a = await locate(from);
+  const b = await locate(to);
+  if (a.directory !== undefined && b.directory !== undefined) {
+    return { target: b, opts: { from: a.path, to: b.path, directory: a.directory, toDirectory: b.directory } };
+  }
+  const target = { path: normalisePath(to) };
+  return { target, opts: { from: normalisePath(from), to: target.path } };
+}
+
+/** Files over @capacitor/filesystem, addressed by absolute paths under `documentsDir()`. */
+export function createCapacitorFiles(): Files {
+  return {
+    async documentsDir() {
+      return rootPrefix(Directory.Data);
+    },
+    async tempDir() {
+      const dir = (await rootPrefix(Directory.Cache)) + '/tmp';
+      await this.mkdirp(dir);
+      return dir;
+    },
+    async readBytes(path) {
+      const loc = await locate(path);
+      try {
+        return await readAt(loc);
+      } catch (e) {
+        if (isMissingError(e) || (await statAt(loc)) === null) return null;
+        throw e;
+      }
+    },
+    async writeBytes(path, data) {
+      await writeAt(await locate(path), data);
+    },
+    async appendBytes(path, data) {
+      await appendAt(await locate(path), data);
+    },
+    async stat(path) {
+      return statAt(await locate(path));
+    },
+    async exists(path) {
+      return (await statAt(await locate(path))) !== null;
+    },
+    async mkdirp(path) {
+      const loc = await locate(path);
+      if (isRoot(loc)) return;
+      const st = await statAt(loc);
+      if (st?.type === 'directory') return;
+      if (st?.type === 'file') throw new Error('ya existe un archivo con ese nombre: ' + path);
+      try {
+        await Filesystem.mkdir({ ...loc, recursive: true });
+      } catch (e) {
+        if ((await statAt(loc))?.type !== 'directory') throw e; // made by someone else meanwhile
+      }
+    },
+    async remove(path) {
+      await removeAt(await locate(path));
+    },
+    async rename(from, to) {
+      const { target, opts } = await moveOptions(from, to);
+      try {
+        await Filesystem.rename(opts);
+      } catch (e) {
+        // An implementation that refuses an existing target gets it removed first.
+        if ((await statAt(target))?.type !== 'file') throw e;
+        await Filesystem.deleteFile(target);
+        await Filesystem.rename(opts);
+      }
+    },
+    async copy(from, to) {
+      const { target, opts } = await moveOptions(from, to);
+      try {
+        await Filesystem.copy(opts);
+      } catch (e) {
+        if ((await statAt(target))?.type !== 'file') throw e;
+        await Filesystem.deleteFile(target);
+        await Filesystem.copy(opts);
+      }
+    },
+    async list(dir) {
+      const loc = await locate(dir);
+      try {
+        return (await Filesystem.readdir(loc)).files.map((f) => f.name);
+      } catch (e) {
+        if (isMissingError(e) || (await statAt(loc)) === null) return null;
+        throw e;
+      }
+    },
+  };
+}

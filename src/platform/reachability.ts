@@ -1,0 +1,18 @@
+import { Network } from '@capacitor/network';
+import type { Reachability } from './types';
+
+/** The device's own idea of a connection (the Network plugin; `navigator.onLine` on the web). */
+export function createCapacitorReachability(): Reachability {
+  return {
+    name: 'InternetConnectionChecker',
+    query: 'hasConnection',
+    async isOnline() {
+      try {
+        return (await Network.getStatus()).connected;
+      } catch {
+        // A check that cannot answer must not block the request; the request itself will tell.
+        return true;
+      }
+    },
+  };
+}

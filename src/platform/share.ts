@@ -1,0 +1,60 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+
+export interface ShareFile {
+  /** An absolute path as the files port names it. */
+  path: string;
+  mimeType: string;
+}
+
+export interface ShareRequest {
+  files: ShareFile[];
+  subject: string;
+  text: string;
+  /** The tapped control's area, for platforms that anchor the sheet to it. */
+  origin?: { left: number; top: number; width: number; height: number };
+}
+
+/** What the share sheet answered. */
+export type ShareOutcome = { kind: 'success'; target: string } | { kind: 'dismissed' } | { kind: 'unavailable' };
+
+export interface ShareSheet {
+  share(req: ShareRequest): Promise<ShareOutcome>;
+}
+
+function fileUri(path: string): string {
+  return /^[a-z]+:\/\//i.test(path) ? path : 'file://' + path;
+}
+
+export function createCapacitorShare(): ShareSheet {
+  return {
+    async share(req) {
+      if (!Capacitor.isNativePlatform()) return { kind: 'unavailable' };
+      const can = await Share.canShare().catch(() => ({ value: false }));
+      if (!can.value) return { kind: 'unavailable' };
+      try {
+        const r = await Share.share({
+          title: req.subject,
+          dialogTitle: req.subject,
+          text: req.text,
+          files: req.files.map((f) => fileUri(f.path)),
+        });
+        return r.activityType ? { kind: 'success', target: r.activityType } : { kind: 'dismissed' };
+      } catch (e) {
+        if (/cancel/i.test(String((e as Error)?.message ?? e))) return { kind: 'dismissed' };
+        throw e;
+      }
+    },
+  };
+}
+
+/** Records every request; tests choose the answer. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  outcome: ShareOutcome = { kind: 'success', target: 'recorded' };
+
+  async share(req: ShareRequest): Promise<ShareOutcome> {
+    this.requests.push(req);
+    return this.outcome;
+  }
+}
