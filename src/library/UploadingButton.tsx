@@ -1,0 +1,66 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useState, type CSSProperties } from 'react';
+
+/** The home screen's text controller `uploadState`: "show" puts the upload indicator in its busy state. */
+export class UploadState {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(v: string) {
+    this.value = v;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** The amber indicator beside the bell: an empty button, or a spinner and "Subiendo..." while the text is "show". */
+export function UploadingButton({ uploadState }: { uploadState: UploadState }) {
+  const [show, setShow] = useState(() => uploadState.text === 'show');
+  useEffect(() => {
+    // A text set between the first render and the subscription is not missed.
+    setShow(uploadState.text === 'show');
+    return uploadState.subscribe(() => setShow(uploadState.text === 'show'));
+  }, [uploadState]);
+  return (
+    <button
+      type="button"
+      data-testid="uploading-button"
+      data-state={show ? 'loading' : 'idle'}
+      aria-busy={show}
+      onClick={() => undefined}
+      style={{
+        marginTop: 10,
+        minWidth: 36,
+        minHeight: 36,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '0 8px',
+        border: 0,
+        borderRadius: 4,
+        background: '#FFC107',
+        color: '#000000',
+        fontSize: 'calc(14px * var(--text-scale, 1))',
+        fontWeight: 400,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+      }}
+    >
+      {show && (
+        <>
+          <IonSpinner name="circular" style={{ width: 15, height: 15, color: '#FFFFFF', '--color': '#FFFFFF' } as CSSProperties} />
+          <span>Subiendo...</span>
+        </>
+      )}
+    </button>
+  );
+}
