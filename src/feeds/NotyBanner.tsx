@@ -1,0 +1,50 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { MaterialIcon, scaled } from '../core/MaterialIcon';
+import { BANNER_TITLE, bannerStore, chipText, hideNotyBanner, openNotyTipo, type RegistryEntry } from './notyBanner';
+import './noty.css';
+
+function NotyChip({ entry }: { entry: RegistryEntry }) {
+  const tipo = typeof entry.tipo === 'string' ? entry.tipo : '';
+  return (
+    <button
+      type="button"
+      className="noty-chip"
+      title="Abrir"
+      data-testid="noty-chip"
+      onClick={() => void openNotyTipo(tipo)}
+      style={{ padding: scaled(4), fontSize: scaled(10) }}
+    >
+      {chipText(entry)}
+    </button>
+  );
+}
+
+/**
+ * The place the banner shows in: a snack bar at the bottom of the screen. Mount one inside the
+ * app; while none is mounted `showNotyBanner` has nowhere to show and answers false.
+ */
+export function NotyBanner() {
+  useEffect(() => bannerStore.mountHost(), []);
+  const banner = useSyncExternalStore(bannerStore.subscribe, bannerStore.get);
+  if (banner === null) return null;
+  return (
+    <div className="noty-banner" role="status" data-testid="noty-banner" key={banner.id}>
+      <div className="noty-banner-row">
+        <MaterialIcon code={0xe450} size={30} color="#FFFFFF" />
+        <div className="noty-banner-body">
+          <div className="noty-banner-title" style={{ fontSize: scaled(14) }}>
+            {BANNER_TITLE}
+          </div>
+          <div className="noty-banner-chips" style={{ gap: scaled(5) }}>
+            {banner.entries.map((e, i) => (
+              <NotyChip key={i} entry={e} />
+            ))}
+          </div>
+        </div>
+      </div>
+      <button type="button" className="noty-banner-hide" title="ocultar mensaje" aria-label="ocultar mensaje" onClick={hideNotyBanner}>
+        <MaterialIcon code={0xe098} size={30} color="rgba(255, 255, 255, 0.8)" />
+      </button>
+    </div>
+  );
+}

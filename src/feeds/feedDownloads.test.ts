@@ -1,0 +1,298 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer, type FaultKind } from '../../devserver/server';
+import { initAppDir, withFileLock } from '../core/fileStore';
+import { appPath, globals } from '../core/globals';
+import { jurisTileKey, modTileKey } from '../core/homeKeys';
+import { setSettingOverrides } from '../core/settings';
+import { getFechaActual } from '../core/dates';
+import { installPorts } from '../platform';
+import { installNodePorts, type NodePorts } from '../platform/node';
+import { downloadJuris, downloadMod, downloadPublish, MOD_DECODE_ERROR, MOD_NO_UPDATE } from './feedDownloads';
+import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from './feedTestKit';
+
+let srv: DevServer;
+let p: NodePorts;
+let docs: string;
+const year = getFechaActual('year');
+
+beforeAll(async () => {
+  srv = await startDevServer({ port: 0 });
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+beforeEach(async () => {
+  p = installNodePorts();
+  docs = join(p.root, 'documents');
+  setSettingOverrides({ serverUrl: srv.url });
+  await initAppDir();
+  srv.clearReceived();
+  srv.clearFaults();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const read = (rel: string) => readFileSync(join(docs, rel), 'utf8');
+const readJson = (rel: string) => JSON.parse(read(rel)) as Record<string, string>[];
+const put = (rel: string, text: string | Buffer) => {
+  mkdirSync(join(docs, rel, '..'), { recursive: true });
+  writeFileSync(join(docs, rel), text);
+};
+// A failed exchange is recorded in the event log by the request routine; that is not feed data.
+const changedData = (before: Map<string, string>) => changedFiles(before, snapshotTree(p.root)).filter((f) => f !== 'documents/log.json');
+const reply = (records: unknown[]): FaultKind => ({ body: JSON.stringify(records) });
+const ids = (list: Record<string, unknown>[]) => list.map((r) => r.id);
+
+function countRefreshes(handle: typeof jurisTileKey): { count: number; release: () => void } {
+  const c = { count: 0, release: () => undefined as void };
+  c.release = handle.register(() => c.count++);
+  return c;
+}
+
+describe('downloadJuris', () => {
+  it('stores a first batch: images as files, full rulings apart, a slim sorted list, then the counter', async () => {
+    const tile = countRefreshes(jurisTileKey);
+    expect(await downloadJuris()).toBe(true);
+    tile.release();
+
+    const [form] = formsOf(srv.received(), 'getJuris');
+    expect(form?.get('value1')).toBe('0');
+    expect(form?.get('value2')).toBe('');
+    expect(form?.get('value3')).toBe('');
+
+    const list = readJson('juris.json');
+    const sent = srv.data.juris.slice(0, 50);
+    expect(ids(list)).toEqual(sent.map((j) => j.id));
+    for (const rec of list) {
+      expect(rec).toMatchObject({ imgBase64: '', resumen: '', conclusiones: '', url: '' });
+      // Every key it arrived with, no more.
+      expect(Object.keys(rec)).toEqual(Object.keys(sent[0]!));
+    }
+    const first = sent[0]!;
+    const whole = readJson(`JURIS/JSON/${first.id}.json`);
+    expect(whole).toEqual([{ ...first, imgBase64: '' }]);
+    expect(readFileSync(join(docs, 'IMAGES/JURIS', first.imgName!))).toEqual(Buffer.from(first.imgBase64!, 'base64'));
+    expect(read('NEW_JURIS.txt')).toBe('50');
+    expect(tile.count).toBe(1);
+  });
+
+  it('asks next for what is newer, sending every held id, and adds to the counter', async () => {
+    await downloadJuris();
+    srv.clearReceived();
+    expect(await downloadJuris()).toBe(true);
+    const [form] = formsOf(srv.received(), 'getJuris');
+    const held = srv.data.juris.slice(0, 50);
+    expect(form?.get('value1')).toBe(held[49]!.id);
+    expect(form?.get('value3')).toBe(held.map((j) => j.id).join(','));
+    expect(readJson('juris.json')).toHaveLength(60);
+    expect(read('NEW_JURIS.txt')).toBe('60');
+    // Nothing further: no change, no request beyond the one.
+    expect(await downloadJuris('500')).toBe(false);
+    expect(formsOf(srv.received(), 'getJuris').at(-1)?.get('value2')).toBe('500');
+  });
+
+  it('orders held and received rulings by id value and drops the drawer cache', async () => {
+    put('juris.json', JSON.stringify([{ id: '3', resumen: '' }, { id: '9', resumen: '' }]));
+    put('jurisInfoDrawer.json', '[1]');
+    srv.setFault('getJuris', reply([{ id: '7', resumen: 'r7' }, { id: '5', resumen: 'r5' }, { id: '10', resumen: 'r10' }]));
+    expect(await downloadJuris()).toBe(true);
+    expect(formsOf(srv.received(), 'getJuris')[0]?.get('value3')).toBe('3,9');
+    expect(ids(readJson('juris.json'))).toEqual(['3', '5', '7', '9', '10']);
+    expect(readJson('JURIS/JSON/5.json')).toEqual([{ id: '5', resumen: 'r5' }]);
+    expect(existsSync(join(docs, 'JURIS/JSON/3.json'))).toBe(false);
+    expect(existsSync(join(docs, 'jurisInfoDrawer.json'))).toBe(false);
+    expect(read('NEW_JURIS.txt')).toBe('3');
+  });
+
+  it('moves rulings stored whole by an older version into their own files, without losing a full file', async () => {
+    put('juris.json', JSON.stringify([
+      { id: '1', resumen: 'old 1', conclusiones: 'c1', url: 'u1' },
+      { id: '2', resumen: '', conclusiones: '', url: '' },
+    ]));
+    // Ruling 2 was split before: its full file must stay.
+    put('JURIS/JSON/2.json', JSON.stringify([{ id: '2', resumen: 'full 2' }]));
+    srv.setFault('getJuris', reply([{ id: '4', resumen: 'r4', conclusiones: 'c4', url: 'u4' }]));
+    expect(await downloadJuris()).toBe(true);
+    expect(readJson('JURIS/JSON/1.json')).toEqual([{ id: '1', resumen: 'old 1', conclusiones: 'c1', url: 'u1' }]);
+    expect(readJson('JURIS/JSON/2.json')).toEqual([{ id: '2', resumen: 'full 2' }]);
+    expect(readJson('juris.json')).toEqual([
+      { id: '1', resumen: '', conclusiones: '', url: '' },
+      { id: '2', resumen: '', conclusiones: '', url: '' },
+      { id: '4', resumen: '', conclusiones: '', url: '' },
+    ]);
+  });
+
+  it('does not store again a ruling it holds, nor one repeated in the reply', async () => {
+    put('juris.json', JSON.stringify([{ id: '5' }]));
+    srv.setFault('getJuris', reply([{ id: '5', t: 'again' }, { id: '6' }, { id: '6', t: 'twice' }]));
+    expect(await downloadJuris()).toBe(true);
+    expect(readJson('juris.json')).toEqual([{ id: '5' }, { id: '6' }]);
+    expect(read('NEW_JURIS.txt')).toBe('1');
+  });
+
+  it('with a last held id that is not a number, asks nothing and changes nothing', async () => {
+    put('juris.json', JSON.stringify([{ id: '1' }, { id: 'x9' }]));
+    const before = snapshotTree(p.root);
+    expect(await downloadJuris()).toBe(false);
+    expect(formsOf(srv.received(), 'getJuris')).toHaveLength(0);
+    expect(changedData(before)).toEqual([]);
+  });
+
+  it('runs one download of the section at a time, so a second asks after the first and counts only its own', async () => {
+    const [a, b] = await Promise.all([downloadJuris(), downloadJuris()]);
+    expect([a, b]).toEqual([true, true]);
+    const forms = formsOf(srv.received(), 'getJuris');
+    expect(forms.map((f) => f.get('value1'))).toEqual(['0', srv.data.juris[49]!.id]);
+    const list = readJson('juris.json');
+    expect(new Set(ids(list)).size).toBe(60);
+    expect(read('NEW_JURIS.txt')).toBe('60');
+  });
+
+  it('grows the counter only after the list is stored, and not at all when that fails', async () => {
+    const jurisPath = appPath('juris.json');
+    const counterPath = appPath('NEW_JURIS.txt');
+    const rec = recordingFiles(p.files);
+    installPorts({ files: rec.files });
+    expect(await downloadJuris()).toBe(true);
+    const order = rec.ops.filter((o) => o.op === 'rename').map((o) => o.path);
+    expect(order.indexOf(jurisPath)).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf(jurisPath)).toBeLessThan(order.indexOf(counterPath));
+
+    srv.clearReceived();
+    const failing = recordingFiles(p.files, (o) => o.op === 'rename' && o.path === jurisPath);
+    installPorts({ files: failing.files });
+    const before = read('juris.json');
+    expect(await downloadJuris()).toBe(false);
+    expect(read('juris.json')).toBe(before);
+    expect(read('NEW_JURIS.txt')).toBe('50');
+  });
+});
+
+describe('downloadPublish and downloadMod', () => {
+  it('store publications and notices of the year with their images and counters', async () => {
+    const modTile = countRefreshes(modTileKey);
+    expect(await downloadPublish()).toBe(true);
+    const r = await downloadMod(year);
+    modTile.release();
+    const ofYear = srv.data.mod.filter((m) => m.fecha!.startsWith(year));
+    expect(r).toEqual({
+      result: 'OK',
+      msj:
+        `Se han descargado ${ofYear.length} modificatorias del año ${year}.\n\nRecuerde que se descargan de 100 en 100` +
+        '\n\nPara descargar más presione otra vez el selector de años.',
+    });
+    expect(formsOf(srv.received(), 'getMod')[0]?.get('value2')).toBe(year);
+    const mods = readJson(`mod_${year}.json`);
+    expect(ids(mods)).toEqual(ofYear.map((m) => m.id));
+    expect(mods.every((m) => m.imgBase64 === '' && m.html !== '')).toBe(true);
+    expect(existsSync(join(docs, 'IMAGES/MOD', ofYear[0]!.imgName!))).toBe(true);
+    expect(read('NEW_MOD.txt')).toBe(String(ofYear.length));
+    expect(modTile.count).toBe(1);
+
+    const pubs = readJson('publish.json');
+    expect(ids(pubs)).toEqual(srv.data.publish.map((x) => x.id));
+    expect(pubs.every((x) => x.imgBase64 === '' && x.analisis !== '')).toBe(true);
+    expect(read('NEW_PUBLISH.txt')).toBe(String(srv.data.publish.length));
+
+    // Then the server has it all.
+    srv.clearReceived();
+    expect(await downloadMod(year)).toEqual({ result: 'ES_TODO', msj: 'Ya tiene todas las modificatorias del año ' + year });
+    expect(formsOf(srv.received(), 'getMod')[0]?.get('value1')).toBe(ofYear.at(-1)!.id);
+    expect(await downloadPublish()).toBe(false);
+    expect(formsOf(srv.received(), 'getPublish')[0]?.get('value1')).toBe(srv.data.publish.at(-1)!.id);
+  });
+
+  it('restart a counter that does not hold a number from the count of this run', async () => {
+    put('NEW_MOD.txt', 'abc');
+    srv.setFault('getMod', reply([1, 2, 3, 4].map((i) => ({ id: String(i), fecha: year }))));
+    expect((await downloadMod(year)).result).toBe('OK');
+    expect(read('NEW_MOD.txt')).toBe('4');
+  });
+
+  it.each([
+    ['a held last id that is not a number', '12a', undefined, 'Ocurrio un error al parsear el int: 12a'],
+    ['a reply that is not a list', '1', { body: '{"id":"2"}' } as FaultKind, MOD_DECODE_ERROR],
+    ['an empty list', '1', 'emptyList' as FaultKind, MOD_NO_UPDATE],
+    ['a failed exchange', '1', 'status500' as FaultKind, MOD_NO_UPDATE],
+  ])('answer the notices selector with its message for %s', async (_name, lastId, fault, msj) => {
+    put(`mod_${year}.json`, JSON.stringify([{ id: lastId }]));
+    put('publish.json', JSON.stringify([{ id: lastId }]));
+    if (fault) {
+      srv.setFault('getMod', fault);
+      srv.setFault('getPublish', fault);
+    }
+    const before = snapshotTree(p.root);
+    expect(await downloadMod(year)).toEqual({ result: 'ERROR', msj });
+    expect(await downloadPublish()).toBe(false);
+    expect(changedData(before)).toEqual([]);
+    if (!fault) expect(srv.received()).toHaveLength(0);
+  });
+
+  it('refuse a year that is not four digits without asking', async () => {
+    expect(await downloadMod('../20')).toEqual({ result: 'ERROR', msj: MOD_NO_UPDATE });
+    expect(srv.received()).toHaveLength(0);
+  });
+});
+
+describe('replies that bring nothing usable', () => {
+  const held = async () => {
+    await Promise.all([downloadJuris(), downloadPublish(), downloadMod(year)]);
+    srv.clearReceived();
+  };
+
+  it.each<[string, FaultKind]>([
+    ['"ERROR"', 'error'],
+    ['"  ERROR" and a line break', { body: '  ERROR\n' }],
+    ['an empty reply', 'empty'],
+    ['"[]"', 'emptyList'],
+    ['"[{}]"', 'emptyObjList'],
+    ['a JSON object', 'notList'],
+    ['bytes that are not JSON', 'garbage'],
+    ['a server error', 'status500'],
+    ['a dropped connection', 'noanswer'],
+    ['records without an id', { body: '[{"titulo":"sin id"},{"id":null},{"id":""}]' }],
+    ['records whose id is not a number', { body: '[{"id":"../7"},{"id":"7a"},{"id":"-3"},"texto",[1]]' }],
+  ])('%s leaves every stored file as it was', async (_name, fault) => {
+    await held();
+    for (const a of ['getJuris', 'getPublish', 'getMod']) srv.setFault(a, fault);
+    const before = snapshotTree(p.root);
+    await expect(downloadJuris()).resolves.toBe(false);
+    await expect(downloadPublish()).resolves.toBe(false);
+    await expect(downloadMod(year)).resolves.toMatchObject({ result: 'ERROR' });
+    expect(changedData(before)).toEqual([]);
+    expect(formsOf(srv.received(), 'getJuris')).toHaveLength(1);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a broken base64 image', 'HELD', '@@no es base64@@'],
+    ['an image name that climbs out', '../../x.png', TINY_PNG_B64],
+    ['an image name with a backslash', '..\\x.png', TINY_PNG_B64],
+    ['an image name that is a folder', '..', TINY_PNG_B64],
+    ['an image that is not text', 'HELD', { a: 1 }],
+  ])('%s: the record is stored without it and no held file changes', async (_name, name, imgBase64) => {
+    await held();
+    // "HELD" stands for the name of an image already stored, which must keep its bytes.
+    const imgName = name === 'HELD' ? srv.data.juris[0]!.imgName! : name;
+    const heldImage = 'documents/IMAGES/JURIS/' + srv.data.juris[0]!.imgName!;
+    const before = snapshotTree(p.root);
+    expect(before.has(heldImage)).toBe(true);
+    srv.setFault('getJuris', reply([{ id: '999999', imgName, imgBase64 }]));
+    expect(await downloadJuris()).toBe(true);
+    expect(changedFiles(before, snapshotTree(p.root))).toEqual(['documents/JURIS/JSON/999999.json', 'documents/NEW_JURIS.txt', 'documents/juris.json']);
+    expect(readJson('juris.json').at(-1)).toEqual({ id: '999999', imgName, imgBase64: '' });
+  });
+});
+
+describe('without the data directory set', () => {
+  it('sets it up before the first download', async () => {
+    globals.appDir = undefined;
+    expect(await downloadPublish()).toBe(true);
+    expect(globals.appDir).toBe(docs);
+    await withFileLock(appPath('publish.json'), async () => undefined);
+  });
+});

@@ -1,0 +1,125 @@
+// The publisher's static lists (libraries, forms, ruling topics) are fetched into a temporary
+// name beside the held list and moved over it only when they arrived whole and hold a list.
+import { initAppDir, readFileResult, withFileLock } from '../core/fileStore';
+import { appPath, globals } from '../core/globals';
+import { downloadFile } from '../core/send_query_at_server';
+import { ports } from '../platform';
+import { isRecord } from './feedReply';
+
+export interface StaticList {
+  /** Address on the web server, relative to its root. */
+  url: string;
+  /** The held list under `appDir`. */
+  file: string;
+  /** Where the download lands before it is checked. */
+  partFile: string;
+}
+
+export const BIBLIOTECAS_LIST: StaticList = {
+  url: 'json/bibliotecas_2.json',
+  file: 'bibliotecas.json',
+  partFile: 'bibliotecas_backup.json',
+};
+export const FORMATOS_LIST: StaticList = {
+  url: 'json/kaspo_docs_formatos_2.json',
+  file: 'formatos.json',
+  partFile: 'formatos_backup.json',
+};
+export const TEMAS_LIST: StaticList = {
+  url: 'json/kaspo_tema_juris.json',
+  file: 'kaspo_tema_juris.json',
+  partFile: 'kaspo_tema_juris.json.part',
+};
+
+export const listTiming = { renameRetryMs: 1000 };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** null when the text is a list worth keeping, else why not. "[]" and "[{}]" hold nothing. */
+export function listProblem(text: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    return errorText(e);
+  }
+  if (!Array.isArray(value)) return 'no es una lista JSON';
+  if (!value.some((v) => isRecord(v) && Object.keys(v).length > 0)) return 'la lista no contiene datos';
+  return null;
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await ports.files.remove(path).catch((e: unknown) => console.log(errorText(e)));
+}
+
+/** Moves a checked copy over the held list; a failed rename is tried once more a second later. */
+async function promote(part: string, target: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await ports.files.rename(part, target);
+      return true;
+    } catch (e) {
+      console.log('No se pudo renombrar ' + part + ': ' + errorText(e));
+      if (attempt === 0) await sleep(listTiming.renameRetryMs);
+    }
+  }
+  return false;
+}
+
+/** Checks the downloaded copy and moves it over the list; a bad copy is removed. */
+async function checkAndPromote(list: StaticList): Promise<boolean> {
+  const part = appPath(list.partFile);
+  const read = await readFileResult(part, 'utf-8');
+  const problem = read.kind === 'ok' ? listProblem(read.text) : read.kind === 'missing' ? 'no se descargó' : read.error;
+  if (problem !== null) {
+    if (read.kind !== 'missing') console.log('Se descarta la descarga de ' + list.file + ': ' + problem);
+    await removeQuietly(part);
+    return false;
+  }
+  return promote(part, appPath(list.file));
+}
+
+export type ListFetcher = (url: string, partPath: string) => Promise<boolean>;
+
+/** The plain fetch: true when the whole body arrived into `partPath`. */
+export const fetchListFile: ListFetcher = async (url, partPath) => {
+  let received = 0;
+  let total = -1;
+  const r = await downloadFile(url, partPath, 'only', undefined, (rcv, tot) => {
+    received = rcv;
+    total = tot;
+  });
+  if (r === 'ERROR') return false;
+  if (total >= 0 && received !== total) {
+    console.log('Descarga incompleta de ' + partPath + ': ' + received + ' de ' + total + ' bytes');
+    return false;
+  }
+  return true;
+};
+
+/**
+ * Refreshes one static list; true when a new copy replaced it. Two refreshes of one list never
+ * overlap, and a failure of any kind leaves the held list as it was.
+ */
+export async function refreshStaticList(list: StaticList, fetcher: ListFetcher = fetchListFile): Promise<boolean> {
+  if (!globals.appDir) await initAppDir();
+  return withFileLock(appPath(list.file), async () => {
+    const part = appPath(list.partFile);
+    await removeQuietly(part);
+    let fetched = false;
+    try {
+      fetched = await fetcher(list.url, part);
+    } catch (e) {
+      console.log('Error descargando ' + list.url + ': ' + errorText(e));
+    }
+    if (!fetched) {
+      await removeQuietly(part);
+      return false;
+    }
+    return checkAndPromote(list);
+  });
+}
