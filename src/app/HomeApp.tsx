@@ -2,17 +2,30 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { DialogHost } from '../core/dialogs';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen } from '../core/home/HomeScreen';
+import { sectionRoute } from '../core/home/openSection';
+import { SeccionPendienteScreen } from '../core/home/SeccionPendienteScreen';
+import { CONTACT_ROUTE, ContactScreen } from '../core/panel/ContactScreen';
+import { NotyBanner } from '../feeds/NotyBanner';
+import { setNotyListOpener } from '../feeds/notyBanner';
 
-/** The second application root: the router whose home is the home screen, and the one dialog host. */
+// The news and notification lists come later; until then the banner and the bell open their pending page.
+setNotyListOpener(async (section) => {
+  window.location.hash = '#' + sectionRoute(section);
+});
+
+/** The second application root: the router whose home is the home screen, the banner and the one dialog host. */
 export function HomeApp() {
   return (
     <IonApp>
       <IonReactHashRouter>
         <IonRouterOutlet>
           <Route path="/" element={<HomeScreen />} />
+          <Route path="/seccion/:code" element={<SeccionPendienteScreen />} />
+          <Route path={CONTACT_ROUTE} element={<ContactScreen />} />
         </IonRouterOutlet>
       </IonReactHashRouter>
+      <NotyBanner />
       <DialogHost />
     </IonApp>
   );

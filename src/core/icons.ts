@@ -1,0 +1,158 @@
+// Material icons by the code points of the original toolkit's icon font, which stored files
+// (bookmarks, backups) keep. The web font numbers its glyphs differently, so each code point is
+// drawn through its ligature name in the web font of the same style.
+
+export type IconStyle = 'filled' | 'outlined' | 'round' | 'sharp';
+
+export interface IconEntry {
+  codePoint: number;
+  ligature: string;
+  style: IconStyle;
+  /** Drawn mirrored in right-to-left text by the original toolkit. */
+  mirrored: boolean;
+  usedFor: string;
+}
+
+// code point, ligature, style, mirrored, where the app shows it
+const ROWS: ReadonlyArray<readonly [number, string, IconStyle, boolean, string]> = [
+  [0xE019, '3d_rotation', 'filled', false, 'photo viewer rotation toggle'],
+  [0xE048, 'add_a_photo', 'filled', false, '"Cambiar Foto" button'],
+  [0xE06E, 'airplanemode_active', 'filled', false, 'bookmark #18'],
+  [0xE085, 'android', 'filled', false, 'remote docs file-type icon: apk'],
+  [0xE098, 'arrow_drop_down', 'filled', false, 'notification banner hide button; year chooser drop-down arrow'],
+  [0xE0C5, 'backspace', 'filled', true, 'bookmark #12'],
+  [0xE0DB, 'bedtime', 'filled', false, 'bookmark #39'],
+  [0xE0EE, 'bolt', 'filled', false, 'bookmark #23'],
+  [0xE0F4, 'bookmark_border', 'filled', false, 'bookmark #3'],
+  [0xE0FA, 'border_color', 'filled', false, 'highlights overview card and flag'],
+  [0xE117, 'build_circle', 'filled', false, 'drawer headers: options panel, jurisprudence drawer, news drawer, reader drawer'],
+  [0xE122, 'calendar_today', 'filled', false, 'remote docs file-type icon: exe, msi'],
+  [0xE126, 'call', 'filled', false, '"Enviar WhatsApp" button'],
+  [0xE130, 'camera_alt', 'filled', false, 'reader screenshot button'],
+  [0xE139, 'cancel', 'filled', false, 'delete-photo button; selection menu clear selection; comment delete; section card cancel button'],
+  [0xE15A, 'check_circle_outline', 'filled', false, 'bookmark #4'],
+  [0xE168, 'clear', 'filled', false, 'search field clear button'],
+  [0xE16A, 'close', 'filled', false, '"Cerrar la App" button; dialog close buttons'],
+  [0xE172, 'cloud_download', 'filled', false, 'options panel "RECUPERACION DE DATOS" header; archive "Administrar los archivos subidos"'],
+  [0xE175, 'cloud_upload', 'filled', false, 'options panel "COPIAS DE SEGURIDAD" header'],
+  [0xE17E, 'comment', 'filled', false, 'options panel backup card, 2nd icon'],
+  [0xE185, 'computer', 'filled', false, 'remote device row, non-mobile device'],
+  [0xE190, 'content_copy', 'filled', false, 'selection menu copy "Copiar"'],
+  [0xE199, 'coronavirus', 'filled', false, 'bookmark #37'],
+  [0xE19E, 'create_new_folder', 'filled', false, 'documents archive "Crear carpeta"'],
+  [0xE1B9, 'delete', 'filled', false, 'options panel "Borrar todo" delete; bookmark #22'],
+  [0xE1BA, 'delete_forever', 'filled', false, 'remote doc delete button "eliminar"'],
+  [0xE1BF, 'description', 'filled', false, 'remote docs file-type icon: any other'],
+  [0xE1E3, 'disabled_by_default', 'filled', false, 'filter bar "Quitar este Filtro"'],
+  [0xE1F6, 'done', 'filled', false, 'bookmark #21'],
+  [0xE222, 'elderly', 'filled', false, 'bookmark #43'],
+  [0xE230, 'emoji_objects', 'filled', false, 'bookmark #31'],
+  [0xE238, 'error_outline', 'filled', false, 'bookmark #6'],
+  [0xE25C, 'favorite_border', 'filled', false, 'bookmark #2'],
+  [0xE269, 'file_copy', 'filled', false, 'options panel "LOG-FILE"'],
+  [0xE2A3, 'folder', 'filled', false, 'folder icon: section list, libraries Temas, folder colours, document rows, archive, form rows, remote docs'],
+  [0xE2A6, 'folder_special', 'filled', false, 'options panel backup card, 1st icon; bookmark picker chip; bookmarks flag and list button'],
+  [0xE2D3, 'gavel', 'filled', false, 'bookmark #15'],
+  [0xE2EB, 'group', 'filled', false, 'bookmark #27'],
+  [0xE30B, 'help_outline', 'filled', true, 'home app bar "Información de Contacto"; bookmark #5'],
+  [0xE32E, 'https', 'filled', false, 'options panel "Cambiar Contraseña"'],
+  [0xE332, 'image', 'filled', false, 'remote docs file-type icon: images'],
+  [0xE366, 'language', 'filled', false, '"Abrir en su navegador web" button'],
+  [0xE3AC, 'location_pin', 'filled', false, 'last folder colour button badge'],
+  [0xE3AE, 'lock', 'filled', false, 'change-password text fields'],
+  [0xE3D9, 'medication', 'filled', false, 'bookmark #36'],
+  [0xE3DC, 'menu', 'filled', false, 'home app bar "Menu"; reader options button "Más opciones"'],
+  [0xE3DD, 'menu_book', 'filled', false, 'comments menu " Abrir"'],
+  [0xE3FE, 'mood', 'filled', false, 'bookmark #9'],
+  [0xE3FF, 'mood_bad', 'filled', false, 'bookmark #10'],
+  [0xE401, 'more', 'filled', false, 'bookmark #11'],
+  [0xE404, 'more_vert', 'filled', false, '"Opciones" / ItemMenuButton row menus'],
+  [0xE40D, 'movie', 'filled', false, 'remote docs file-type icon: video'],
+  [0xE417, 'music_video', 'filled', false, 'remote docs file-type icon: audio'],
+  [0xE44A, 'note_add', 'filled', false, 'documents archive "Añadir un archivo"'],
+  [0xE450, 'notifications_active', 'filled', false, 'notifications switch on; notification bell'],
+  [0xE451, 'notifications_none', 'filled', false, 'bookmark #7'],
+  [0xE452, 'notifications_off', 'filled', false, 'notifications switch off'],
+  [0xE466, 'outlined_flag', 'filled', false, 'bookmark #8'],
+  [0xE491, 'person', 'filled', false, 'bookmark #26'],
+  [0xE4A1, 'pets', 'filled', false, 'bookmark #30'],
+  [0xE4C0, 'picture_as_pdf', 'filled', false, 'ruling PDF button; remote docs file-type icon: pdf'],
+  [0xE4C9, 'place', 'filled', false, 'bookmark #16'],
+  [0xE4CB, 'play_arrow', 'filled', false, 'audio button, not playing'],
+  [0xE4DF, 'post_add', 'filled', false, 'comments menu " Agregar"'],
+  [0xE4E5, 'pregnant_woman', 'filled', false, 'bookmark #45'],
+  [0xE550, 'save', 'filled', false, '"Guardar" menu'],
+  [0xE551, 'save_alt', 'filled', false, 'remote doc download button "descargar"'],
+  [0xE567, 'search', 'filled', false, 'search buttons "buscar"'],
+  [0xE569, 'security', 'filled', false, 'bookmark #17'],
+  [0xE56E, 'select_all', 'filled', false, 'selection menu select all'],
+  [0xE57C, 'sentiment_very_dissatisfied', 'filled', false, 'bookmark #35'],
+  [0xE57F, 'settings', 'filled', false, 'options panel "OPCIONES GENERALES" header; bookmark #20'],
+  [0xE580, 'settings_accessibility', 'filled', false, 'bookmark #25'],
+  [0xE593, 'share', 'filled', false, '"Compartir" menu'],
+  [0xE5FA, 'star_border', 'filled', false, 'bookmark #1'],
+  [0xE606, 'stop', 'filled', false, 'audio button, playing'],
+  [0xE609, 'storage', 'filled', false, 'remote docs file-type icon: zip, tgz, gz, gtar'],
+  [0xE62F, 'sync', 'filled', false, 'reader refresh "Actualizar"; archive "Actualizar"'],
+  [0xE645, 'task', 'filled', false, 'file-present icon: document rows, archive file rows, form rows'],
+  [0xE646, 'task_alt', 'filled', false, 'section title rows in drawers'],
+  [0xE658, 'thumb_down', 'filled', false, 'bookmark #14'],
+  [0xE65B, 'thumb_up', 'filled', false, 'bookmark #13'],
+  [0xE65F, 'time_to_leave', 'filled', false, 'bookmark #19'],
+  [0xE670, 'touch_app', 'filled', false, 'backup restore row button'],
+  [0xE679, 'transgender', 'filled', false, 'bookmark #46'],
+  [0xE692, 'update', 'filled', false, 'home app bar "recargar app"'],
+  [0xE6A5, 'video_library', 'filled', false, '"VIDEOS INSTRUCTIVOS" header'],
+  [0xE6C5, 'volume_up', 'filled', false, 'sound switch on'],
+  [0xE6DC, 'wc', 'filled', false, 'bookmark #33'],
+  [0xE8B8, 'delete', 'sharp', false, 'drawer "Borrar todas las ..." command card'],
+  [0xEB4F, 'ondemand_video', 'sharp', false, 'video tour card'],
+  [0xEDBA, 'volume_off', 'sharp', false, 'sound switch off'],
+  [0xEEE9, 'border_color', 'outlined', false, 'selection menu highlight "Resaltar"'],
+  [0xF04E, 'feed', 'outlined', false, 'comments chip; comments overview card and flag'],
+  [0xF05B, 'file_download', 'outlined', false, 'ruling PDF button, file missing'],
+  [0xF093, 'folder_special', 'outlined', false, 'folder colours menu button'],
+  [0xF12D, 'insert_drive_file', 'outlined', false, 'file-missing icon: document rows, form rows'],
+  [0xF616, 'cancel', 'round', false, 'StopSearchButton "Parar"'],
+  [0xF643, 'cleaning_services', 'round', false, 'selection menu "Limpiar" / "Limpiar Todo"'],
+  [0xF64D, 'cloud_download', 'round', false, '"Descargar más Jurisprudencias"'],
+  [0xF666, 'contact_mail', 'round', false, 'message button; email button'],
+  [0xF8C5, 'mobile_off', 'round', false, 'vibration switch off'],
+  [0xF019B, 'smartphone', 'round', false, 'remote device row, mobile device "movil"'],
+  [0xF0275, 'vibration', 'round', false, 'vibration switch on'],
+  [0xF0318, 'file_open', 'round', false, 'ruling PDF button, file present'],
+  [0xF04CE, 'cloud_sync', 'filled', false, '"Actualizar" syncFormatos button'],
+  [0xF04CF, 'cloudy_snowing', 'filled', false, 'bookmark #41'],
+  [0xF04DA, 'cruelty_free', 'filled', false, 'bookmark #34'],
+  [0xF04ED, 'diamond', 'filled', false, 'bookmark #32'],
+  [0xF04F9, 'elderly_woman', 'filled', false, 'bookmark #44'],
+  [0xF04FF, 'file_open', 'filled', false, 'GradientItemButton icon'],
+  [0xF0516, 'heart_broken', 'filled', false, 'bookmark #42'],
+  [0xF052B, 'key', 'filled', false, 'bookmark #24'],
+  [0xF0538, 'man', 'filled', false, 'bookmark #48'],
+  [0xF0555, 'question_mark', 'filled', false, 'bookmark #50'],
+  [0xF055D, 'rocket_launch', 'filled', false, 'bookmark #29'],
+  [0xF05AB, 'woman', 'filled', false, 'bookmark #47'],
+  [0xF06BB, 'calendar_month', 'filled', false, 'year chooser calendar icon'],
+  [0xF06BE, 'handshake', 'filled', false, 'bookmark #28'],
+  [0xF07A3, 'flood', 'filled', false, 'bookmark #49'],
+  [0xF07AC, 'medical_information', 'filled', false, 'bookmark #38'],
+  [0xF07CB, 'thunderstorm', 'filled', false, 'bookmark #40'],
+];
+
+export const ICONS: ReadonlyMap<number, IconEntry> = new Map(
+  ROWS.map(([codePoint, ligature, style, mirrored, usedFor]) => [codePoint, { codePoint, ligature, style, mirrored, usedFor }]),
+);
+
+/** CSS font family of each icon style (the faces come from the material-icons package). */
+export const ICON_FONT_FAMILY: Readonly<Record<IconStyle, string>> = {
+  filled: 'Material Icons',
+  outlined: 'Material Icons Outlined',
+  round: 'Material Icons Round',
+  sharp: 'Material Icons Sharp',
+};
+
+/** The entry of a stored code point, or undefined for one this app never names. */
+export function iconFor(codePoint: unknown): IconEntry | undefined {
+  return typeof codePoint === 'number' ? ICONS.get(codePoint) : undefined;
+}
