@@ -1,0 +1,24 @@
+// The 900-second notification timer. Each running home screen holds at most one, and clears it
+// when it goes away, so a restart never leaves a second timer ticking.
+import { runTaskProcesos } from '../../feeds/notyCheck';
+
+export const NOTY_PERIOD_MS = 900_000;
+
+/** Where a home screen keeps its timer. */
+export interface NotyTimerSlot {
+  notyTimer?: ReturnType<typeof setInterval>;
+}
+
+export { runTaskProcesos };
+
+/** Starts the timer unless the slot already holds one; the first tick comes after a full period. */
+export function startNotyTimer(slot: NotyTimerSlot, tick: () => void = runTaskProcesos): void {
+  if (slot.notyTimer !== undefined) return;
+  slot.notyTimer = setInterval(tick, NOTY_PERIOD_MS);
+}
+
+export function stopNotyTimer(slot: NotyTimerSlot): void {
+  if (slot.notyTimer === undefined) return;
+  clearInterval(slot.notyTimer);
+  slot.notyTimer = undefined;
+}
