@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../src/core/globals';
 import { startApp, type AppHandle } from './support';
 
 const METRICS_LINE = 'Display: 412x915 Main.TextScale: 0.75';
 const PLACEHOLDER = 'Cargando datos; espere por favor...';
+const HOME_TITLE = APP_VERSION + ' - LegisPeru';
+// The tour would lie over the app bar's actions.
+const NO_TOUR = { 'skipCoach.txt': '' };
 
 let app: AppHandle | undefined;
 afterEach(async () => {
@@ -11,9 +15,11 @@ afterEach(async () => {
 });
 
 const cspComplaints = (lines: string[]) => lines.filter((l) => /Content Security Policy|Refused to/i.test(l));
+const pageErrors = (lines: string[]) => lines.filter((l) => l.startsWith('pageerror'));
+const homeTitle = (a: AppHandle) => a.page.locator('[data-testid="home-title"]');
 
 describe('start-up', () => {
-  it('shows the logo centred on black, then the home screen with its title and placeholder', async () => {
+  it('shows the logo centred on black, then the home screen with its title', async () => {
     app = await startApp({
       waitForHome: false,
       // Timers held after load, so the splash stays while it is looked at.
@@ -40,25 +46,14 @@ describe('start-up', () => {
 
     await page.clock.resume();
     await app.waitForHome();
-    const title = page.locator('ion-title');
-    await expect.poll(() => title.innerText()).toBe('LegisPeru');
-    const toolbarColour = await page
-      .locator('ion-toolbar')
-      .first()
-      .evaluate((el) => getComputedStyle(el).getPropertyValue('--ion-color-base').trim());
-    expect(toolbarColour.toLowerCase()).toBe('#2196f3');
-
-    const text = page.getByText(PLACEHOLDER, { exact: true });
-    await text.waitFor();
-    const style = await text.evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { size: s.fontSize, color: s.color };
-    });
-    expect(style).toEqual({ size: '10.5px', color: 'rgba(0, 0, 0, 0.45)' });
+    await expect.poll(() => homeTitle(app!).innerText()).toBe(HOME_TITLE);
     expect(await page.locator('html').getAttribute('mode')).toBe('md');
+    // The start-up chain has drawn the menu before the page is judged.
+    await page.locator('[data-testid="menu-box"] [data-testid^="tile-"]').first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(500);
     await app.screenshot('shell-home');
     expect(cspComplaints(app.consoleLines)).toEqual([]);
-    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(pageErrors(app.consoleLines)).toEqual([]);
   });
 
   it('leaves the splash after about a second, the home screen coming in from the top', async () => {
@@ -66,7 +61,7 @@ describe('start-up', () => {
       waitForHome: false,
       beforeStart: (page) =>
         page.addInitScript(() => {
-          const w = window as unknown as { __times: Record<string, number> };
+          const w = window as unknown as { __times: Record<string, unknown> };
           w.__times = {};
           new MutationObserver(() => {
             const t = w.__times;
@@ -74,7 +69,10 @@ describe('start-up', () => {
             const home = document.querySelector('.home-root');
             if (t.home === undefined && home) {
               t.home = performance.now();
-              t.animation = getComputedStyle(home).animationName as unknown as number;
+              t.animation = getComputedStyle(home).animationName;
+            }
+            if (t.screenInRoot === undefined && document.querySelector('[data-testid="home-screen"]')) {
+              t.screenInRoot = !!document.querySelector('.home-root [data-testid="home-screen"]');
             }
           }).observe(document, { childList: true, subtree: true });
         }),
@@ -85,23 +83,82 @@ describe('start-up', () => {
     expect(shown).toBeGreaterThanOrEqual(990);
     expect(shown).toBeLessThan(2500);
     expect(times.animation).toBe('home-from-top');
+    // The real home screen is what slides in, not something drawn after the slide.
+    expect(times.screenInRoot).toBe(true);
   });
 
-  it('a restart brings back the splash and the home screen but keeps the globals and the page', async () => {
-    app = await startApp();
+  it('a restart brings back the splash and a new home screen but keeps the globals and the page', async () => {
+    app = await startApp({ seedFiles: NO_TOUR });
     const { page } = app;
-    await page.getByText(PLACEHOLDER).waitFor();
-    await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+    await expect.poll(() => homeTitle(app!).innerText()).toBe(HOME_TITLE);
+    await page.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+      document.querySelector('[data-testid="home-screen"]')!.setAttribute('data-old', '');
+    });
     expect(app.consoleLines.filter((l) => l === METRICS_LINE)).toHaveLength(1);
 
-    await page.locator('ion-button[title="recargar app"]').click();
+    await page.locator('[data-testid="home-reload"]').click();
     await page.locator('[data-testid="splash"]').waitFor();
     await app.waitForHome();
-    await page.getByText(PLACEHOLDER).waitFor();
 
     expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(await page.locator('[data-testid="home-screen"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="home-screen"][data-old]').count()).toBe(0);
     expect(app.consoleLines.filter((l) => l.startsWith('Display: '))).toEqual([METRICS_LINE]);
-    expect(await page.locator('ion-title').innerText()).toBe('LegisPeru');
+    expect(await homeTitle(app).innerText()).toBe(HOME_TITLE);
+    expect(pageErrors(app.consoleLines)).toEqual([]);
+  });
+});
+
+describe('loading placeholder', () => {
+  // The home screen never shows it. An item page does, for its first tenth of a second: with the
+  // page clock held the page's entrance (real-time animations) ends while the text is still up.
+  it('shows its text small and grey, at the text scale, centred on the page that waits', async () => {
+    app = await startApp({ waitForHome: false, beforeStart: (page) => page.clock.install() });
+    const { page } = app;
+    await page.goto(new URL('gallery.html?scale=0.75', app.url).href);
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
+    await page.waitForTimeout(300);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator('[data-testid="open-item-page"]').click();
+
+    const entered = () =>
+      page
+        .waitForFunction(
+          () => {
+            const p = document.querySelector('.app-light-bar')?.closest('.ion-page');
+            return !!p && !p.classList.contains('ion-page-invisible') && getComputedStyle(p).opacity === '1';
+          },
+          undefined,
+          { timeout: 1000 },
+        )
+        .then(() => true, () => false);
+    // Frames of the held clock, well short of the page's 100 ms wait.
+    let ms = 0;
+    while (!(await entered()) && ms < 80) {
+      await page.clock.runFor(16);
+      ms += 16;
+    }
+    expect(await entered()).toBe(true);
+
+    const itemPage = page.locator('.ion-page', { has: page.locator('.app-light-bar') });
+    const text = itemPage.getByText(PLACEHOLDER, { exact: true });
+    expect(await text.isVisible()).toBe(true);
+    const style = await text.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { size: s.fontSize, color: s.color };
+    });
+    expect(style).toEqual({ size: '10.5px', color: 'rgba(0, 0, 0, 0.45)' });
+    const box = await text.boundingBox();
+    expect(Math.abs(box!.x + box!.width / 2 - 206)).toBeLessThan(2);
+    expect(await itemPage.locator('[data-testid="item-page-child"]').count()).toBe(0);
+    await app.screenshot('shell-placeholder');
+
+    await page.clock.resume();
+    await itemPage.locator('[data-testid="item-page-child"]').waitFor();
+    expect(await text.count()).toBe(0);
+    expect(cspComplaints(app.consoleLines)).toEqual([]);
+    expect(pageErrors(app.consoleLines)).toEqual([]);
   });
 });
 

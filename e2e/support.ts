@@ -201,7 +201,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       readAppBytes,
       async waitForHome() {
         await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 15000 });
-        await page.locator('ion-title').first().waitFor({ state: 'visible', timeout: 15000 });
+        await page.locator('[data-testid="home-title"]').first().waitFor({ state: 'visible', timeout: 15000 });
       },
     };
 
