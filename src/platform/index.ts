@@ -1,6 +1,8 @@
 import type { Device, Files, Http, Reachability, SecureStorage } from './types';
 import type { UrlLauncher } from './urlLauncher';
 import type { ShareSheet } from './share';
+import type { SoundPlayer } from './sound';
+import type { Vibrator } from './vibration';
 
 export * from './types';
 
@@ -17,6 +19,8 @@ export interface Ports {
   secureStorage: SecureStorage;
   urlLauncher?: UrlLauncher;
   share?: ShareSheet;
+  sound?: SoundPlayer;
+  vibration?: Vibrator;
 }
 
 let installed: Partial<Ports> = {};
