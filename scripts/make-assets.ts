@@ -691,6 +691,15 @@ export const drawings: Drawing[] = [
       return encodeJpeg(r, 90);
     },
   },
+  {
+    // The contact page's logo while the image host cannot be reached.
+    name: 'logo-kaspo_128x128.png',
+    make: () => {
+      const r = new Raster(128, 128).fill(circle(0.5, 0.5, 0.5), hex('#1565C0'));
+      scales(r, WHITE);
+      return encodePng(r);
+    },
+  },
 ];
 
 export const SOUND_NAME = 'new_noty.wav';

@@ -5,8 +5,8 @@ import { appPath, globals } from '../core/globals';
 import { assetUrl, NOTY_SOUND_FILE } from '../core/home/assetFiles';
 import { isPlainName } from '../core/safePath';
 import { ports } from '../platform';
-import { createWebSound, type SoundPlayer } from '../platform/sound';
-import { createWebVibration, type Vibrator } from '../platform/vibration';
+import type { SoundPlayer } from '../platform/sound';
+import type { Vibrator } from '../platform/vibration';
 import { isRecord } from './feedReply';
 
 export const REGISTRY_NAME = 'notyRecibidos.json';
@@ -107,23 +107,12 @@ export function hideNotyBanner(): void {
 // ---------------------------------------------------------------------------------------------
 // Sound and vibration
 
-function optionalPort<T>(get: () => T | undefined): T | undefined {
-  try {
-    return get();
-  } catch {
-    return undefined;
-  }
-}
-
-let webSound: SoundPlayer | undefined;
-let webVibration: Vibrator | undefined;
-
 function soundPlayer(): SoundPlayer {
-  return optionalPort(() => ports.sound) ?? (webSound ??= createWebSound());
+  return ports.sound;
 }
 
 function vibrator(): Vibrator {
-  return optionalPort(() => ports.vibration) ?? (webVibration ??= createWebVibration());
+  return ports.vibration;
 }
 
 /** A switch's global, or its flag file when the start-up loads have not set it yet. */

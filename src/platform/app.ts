@@ -4,6 +4,10 @@ import { createAppHttp } from './http';
 import { installPorts, type Ports } from './index';
 import { createCapacitorReachability } from './reachability';
 import { createCapacitorSecureStorage } from './secureStorage';
+import { createCapacitorShare } from './share';
+import { createWebSound } from './sound';
+import { createCapacitorUrlLauncher } from './urlLauncher';
+import { createWebVibration } from './vibration';
 
 /** Installs the Capacitor adapters (the device, and the web build in a browser) and returns them. */
 export function installAppPorts(): Ports {
@@ -14,6 +18,10 @@ export function installAppPorts(): Ports {
     reachability: createCapacitorReachability(),
     device: createCapacitorDevice(),
     secureStorage: createCapacitorSecureStorage(),
+    urlLauncher: createCapacitorUrlLauncher(),
+    share: createCapacitorShare(),
+    sound: createWebSound(),
+    vibration: createWebVibration(),
   };
   installPorts(p);
   return p;

@@ -17,10 +17,10 @@ export interface Ports {
   reachability: Reachability;
   device: Device;
   secureStorage: SecureStorage;
-  urlLauncher?: UrlLauncher;
-  share?: ShareSheet;
-  sound?: SoundPlayer;
-  vibration?: Vibrator;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  sound: SoundPlayer;
+  vibration: Vibrator;
 }
 
 let installed: Partial<Ports> = {};

@@ -4,6 +4,10 @@ import * as path from 'node:path';
 import { installPorts, type ClientHints, type DeviceInfo, type Ports, type Reachability, type SecureStorage } from './index';
 import { createNodeFiles, openNodeDownloadSink } from './files.node';
 import { createFetchHttp } from './http.fetch';
+import { RecordingShareSheet } from './share';
+import { RecordingSound } from './sound';
+import { RecordingUrlLauncher } from './urlLauncher';
+import { RecordingVibration } from './vibration';
 
 /** Reachability that tests can switch off. */
 export class SwitchableReachability implements Reachability {
@@ -54,6 +58,10 @@ export const nodeClientHints: ClientHints = {
 export interface NodePorts extends Ports {
   reachability: SwitchableReachability;
   secureStorage: MemorySecureStorage;
+  urlLauncher: RecordingUrlLauncher;
+  share: RecordingShareSheet;
+  sound: RecordingSound;
+  vibration: RecordingVibration;
   root: string;
 }
 
@@ -70,6 +78,10 @@ export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'
       getClientHints: async () => ({ ...nodeClientHints }),
     },
     secureStorage: new MemorySecureStorage(),
+    urlLauncher: new RecordingUrlLauncher(),
+    share: new RecordingShareSheet(),
+    sound: new RecordingSound(),
+    vibration: new RecordingVibration(),
   };
   installPorts(p);
   return p;

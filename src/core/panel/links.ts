@@ -1,6 +1,6 @@
 import { ports } from '../../platform';
-import { createCapacitorShare, type ShareOutcome, type ShareSheet } from '../../platform/share';
-import { createCapacitorUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
+import type { ShareOutcome, ShareSheet } from '../../platform/share';
+import type { UrlLauncher } from '../../platform/urlLauncher';
 import { showAlert } from '../dialogs';
 import { mimeTypeOf } from '../send_query_at_server';
 import { settings } from '../settings';
@@ -36,27 +36,12 @@ export function normalizeLink(raw: string): string | null {
   return candidate;
 }
 
-let fallbackLauncher: UrlLauncher | undefined;
-let fallbackShare: ShareSheet | undefined;
-
 function launcher(): UrlLauncher {
-  let installed: UrlLauncher | undefined;
-  try {
-    installed = ports.urlLauncher;
-  } catch {
-    installed = undefined;
-  }
-  return installed ?? (fallbackLauncher ??= createCapacitorUrlLauncher());
+  return ports.urlLauncher;
 }
 
 function shareSheet(): ShareSheet {
-  let installed: ShareSheet | undefined;
-  try {
-    installed = ports.share;
-  } catch {
-    installed = undefined;
-  }
-  return installed ?? (fallbackShare ??= createCapacitorShare());
+  return ports.share;
 }
 
 async function launch(url: string): Promise<boolean> {
