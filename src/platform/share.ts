@@ -23,7 +23,8 @@ export interface ShareSheet {
 }
 
 function fileUri(path: string): string {
-  return /^[a-z]+:\/\//i.test(path) ? path : 'file://' + path;
+  // Names may hold blanks, "#" or "%": each segment is encoded so the URI keeps the whole name.
+  return /^[a-z]+:\/\//i.test(path) ? path : 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
 export function createCapacitorShare(): ShareSheet {
