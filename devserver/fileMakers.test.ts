@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { crc32, makeDocx, makePdf, makePng } from './fileMakers';
+import { crc32 } from '../scripts/png';
+import { makeDocx, makePdf, makePng } from './fileMakers';
 
 describe('makePng', () => {
   it('writes chunks with valid CRCs and image data of the stated size', () => {
@@ -21,10 +22,6 @@ describe('makePng', () => {
     expect(chunks.IHDR!.readUInt32BE(0)).toBe(7);
     expect(chunks.IHDR!.readUInt32BE(4)).toBe(5);
     expect(inflateSync(chunks.IDAT!).length).toBe((1 + 7 * 3) * 5);
-  });
-
-  it('matches the CRC-32 check value', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
   });
 });
 

@@ -1,31 +1,6 @@
 // Tiny but valid PNG, PDF and Word files, generated so the stand-in ships no binary assets.
-import { deflateSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+import { encodePng } from '../scripts/png';
 
 export type Rgb = [number, number, number];
 
@@ -36,34 +11,22 @@ export type Rgb = [number, number, number];
 export function makePng(width: number, height: number, a: Rgb, b: Rgb): Buffer {
   const w = Math.max(1, Math.min(2048, Math.round(width)));
   const h = Math.max(1, Math.min(2048, Math.round(height)));
-  const row = 1 + w * 3;
-  const raw = Buffer.alloc(row * h);
+  const pixels = new Uint8Array(w * h * 3);
   const cx = w / 2;
   const cy = h / 2;
   const r2 = (Math.min(w, h) * 0.3) ** 2;
   for (let y = 0; y < h; y++) {
-    raw[y * row] = 0;
     for (let x = 0; x < w; x++) {
       const t = (x + y) / Math.max(1, w + h - 2);
       const inDisc = (x - cx) ** 2 + (y - cy) ** 2 <= r2;
-      const o = y * row + 1 + x * 3;
+      const o = (y * w + x) * 3;
       for (let c = 0; c < 3; c++) {
         const v = a[c]! + (b[c]! - a[c]!) * t;
-        raw[o + c] = inDisc ? Math.round(v + (255 - v) * 0.6) : Math.round(v);
+        pixels[o + c] = inDisc ? Math.round(v + (255 - v) * 0.6) : Math.round(v);
       }
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng({ width: w, height: h, channels: 3, pixels });
 }
 
 function pdfText(s: string): string {

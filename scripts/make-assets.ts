@@ -1,11 +1,11 @@
 // Draws the app's pictures (tile icons, the item-card pictures named after each `motivo`, the
-// default header photo, ...) and synthesises the notification chime. Everything is generated
+// default header photo, the splash logo, ...) and synthesises the notification chime. Everything is generated
 // here from shapes and sine waves, so the repository holds no third-party artwork.
 // Run: npx tsx scripts/make-assets.ts   (writes assets/images/* and assets/audio/*)
-import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodePng } from './png';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes in a unit square (0..1 on both axes, y downwards)
@@ -149,50 +149,8 @@ export class Raster {
 // ---------------------------------------------------------------------------------------------
 // PNG
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-export function encodePng(r: Raster): Buffer {
-  const rgba = r.rgba();
-  const row = r.width * 4;
-  const raw = Buffer.alloc((row + 1) * r.height);
-  for (let y = 0; y < r.height; y++) {
-    raw[y * (row + 1)] = 0;
-    raw.set(rgba.subarray(y * row, (y + 1) * row), y * (row + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(r.width, 0);
-  ihdr.writeUInt32BE(r.height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+function rasterPng(r: Raster): Buffer {
+  return encodePng({ width: r.width, height: r.height, channels: 4, pixels: r.rgba() }, 9);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -550,7 +508,7 @@ const motivo = (name: string, bg: string, draw: (r: Raster, c: Rgb) => void): Dr
   make: () => {
     const r = tile(bg);
     draw(r, hex(bg));
-    return encodePng(r);
+    return rasterPng(r);
   },
 });
 
@@ -639,7 +597,7 @@ export const drawings: Drawing[] = [
       r.fill(intersect(ring(0.56, 0.42, 0.1, 0.16), poly([0.3, 0.3], [0.56, 0.42], [0.66, 0.72], [0.3, 0.72])), WHITE);
       r.fill(circle(0.42, 0.37, 0.05), WHITE);
       r.fill(circle(0.61, 0.58, 0.05), WHITE);
-      return encodePng(r);
+      return rasterPng(r);
     },
   },
   {
@@ -651,7 +609,7 @@ export const drawings: Drawing[] = [
       r.fill(poly([0.22, 0.72], [0.42, 0.44], [0.56, 0.62], [0.66, 0.52], [0.78, 0.72]), grey);
       r.fill(circle(0.66, 0.36, 0.06), grey);
       r.fill(poly([0.46, 0.18], [0.54, 0.18], [0.48, 0.4], [0.56, 0.52], [0.47, 0.82], [0.42, 0.82], [0.49, 0.54], [0.41, 0.4]), [245, 245, 245]);
-      return encodePng(r);
+      return rasterPng(r);
     },
   },
   {
@@ -697,7 +655,20 @@ export const drawings: Drawing[] = [
     make: () => {
       const r = new Raster(128, 128).fill(circle(0.5, 0.5, 0.5), hex('#1565C0'));
       scales(r, WHITE);
-      return encodePng(r);
+      return rasterPng(r);
+    },
+  },
+  {
+    // The splash logo: a white court-house (pediment, four columns, steps) on a blue disc.
+    name: 'logo-inicio.png',
+    make: () => {
+      const r = new Raster(512, 512).fill(circle(0.5, 0.5, 0.47), hex('#2196F3'));
+      r.fill(poly([0.5, 0.2], [0.2, 0.38], [0.8, 0.38]), WHITE);
+      r.fill(rect(0.22, 0.4, 0.78, 0.43), WHITE);
+      for (const x of [0.27, 0.41, 0.55, 0.69]) r.fill(rect(x, 0.45, x + 0.04, 0.68), WHITE);
+      r.fill(rect(0.22, 0.7, 0.78, 0.73), WHITE);
+      r.fill(rect(0.18, 0.75, 0.82, 0.79), WHITE);
+      return rasterPng(r);
     },
   },
 ];

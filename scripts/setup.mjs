@@ -31,19 +31,23 @@ function killTree(child, sig) {
   }
 }
 
-/**
- * Runs a command in its own process group with no stdin (CI has none) and the output
- * passed through. Resolves with the exit code; a time-out kills the group and gives 124.
- */
+/** Starts a child in its own process group with no stdin (CI has none) and the output passed through. */
+export function startChild(cmd, args, { env } = {}) {
+  const child = spawn(cmd, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+    detached: true,
+  });
+  children.add(child);
+  child.on('close', () => children.delete(child));
+  return child;
+}
+
+/** Runs a command as `startChild` does. Resolves with the exit code; a time-out kills the group and gives 124. */
 export function run(cmd, args, { timeoutMs = 0, env } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, {
-      cwd: ROOT,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...env },
-      detached: true,
-    });
-    children.add(child);
+    const child = startChild(cmd, args, { env });
     let timedOut = false;
     const timer =
       timeoutMs > 0
@@ -59,23 +63,9 @@ export function run(cmd, args, { timeoutMs = 0, env } = {}) {
     });
     child.on('close', (code, signal) => {
       if (timer) clearTimeout(timer);
-      children.delete(child);
       resolve(timedOut ? 124 : code ?? (signal ? 128 : 1));
     });
   });
-}
-
-/** Starts a long-running child (the server) and hands it back. */
-export function startChild(cmd, args, { env } = {}) {
-  const child = spawn(cmd, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env },
-    detached: true,
-  });
-  children.add(child);
-  child.on('close', () => children.delete(child));
-  return child;
 }
 
 function mtime(path) {

@@ -15,3 +15,15 @@ export function elasticInOutEasing(period = 0.4, steps = 60): string {
   }
   return `linear(${points.join(', ')})`;
 }
+
+/** An elastic-out curve (overshoot, then settle) as a CSS `linear()` easing. */
+export function elasticOutEasing(period = 0.4, steps = 80): string {
+  const s = period / 4;
+  const points: string[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    const y = i === 0 ? 0 : i === steps ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - s) * 2 * Math.PI) / period) + 1;
+    points.push(y.toFixed(4));
+  }
+  return `linear(${points.join(', ')})`;
+}

@@ -16,7 +16,7 @@ const FONT_CLASS: Record<IconStyle, string> = {
 export const scaled = (n: number): string => `calc(${n} * var(--text-scale) * 1px)`;
 
 export interface MaterialIconProps {
-  /** The original toolkit's code point, as stored files keep it. */
+  /** The code point as stored files keep it (see icons.ts). */
   code: number;
   /** Base size in logical pixels (24 when absent). */
   size?: number;

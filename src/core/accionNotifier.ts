@@ -37,8 +37,8 @@ export class AccionNotifier {
 }
 
 /**
- * Stands for a global key: a mounted component registers its refresh, and a refresh
- * while nothing is mounted does nothing.
+ * How other code redraws a control: the mounted component registers its refresh, and a
+ * refresh while nothing is mounted does nothing.
  */
 export class RefreshHandle {
   private current: (() => void) | undefined;

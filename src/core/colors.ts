@@ -15,7 +15,7 @@ export class ColorFormatError extends Error {
   }
 }
 
-// Blanks the reading skips at either end (the toolkit's notion of white space).
+// Blanks the reading skips at either end: white space, NEL (U+0085) included.
 const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 /**
@@ -27,7 +27,7 @@ export function parseHexColor(text: string): Argb {
   let hex = text.toUpperCase().replaceAll('#', '');
   if (hex.length === 6) hex = 'FF' + hex;
   const digits = hex.replace(EDGE_BLANKS, '');
-  // Beyond 16 digits the number does not fit the toolkit's 64-bit integer.
+  // Beyond 16 digits the text is no 64-bit colour value.
   if (!/^[0-9A-F]{1,16}$/.test(digits)) throw new ColorFormatError(text);
   const low = parseInt(digits.slice(-8), 16);
   return { a: (low >>> 24) & 0xff, r: (low >>> 16) & 0xff, g: (low >>> 8) & 0xff, b: low & 0xff };

@@ -302,6 +302,23 @@ export function writeJsonData(path: string, value: unknown, { pretty }: JsonWrit
   return writeTextFile(path, encodeJson(value, pretty));
 }
 
+/**
+ * Writes bytes (pictures, restored files) whole through "<path>.tmp" in the path's queue, so a
+ * crash never leaves half a file over a good one. Throws on failure, leaving no .tmp behind.
+ */
+export function writeBytesFile(path: string, data: Uint8Array): Promise<void> {
+  return withFileLock(path, async () => {
+    const tmp = path + '.tmp';
+    try {
+      await ports.files.writeBytes(tmp, data);
+      await ports.files.rename(tmp, path);
+    } catch (e) {
+      await ports.files.remove(tmp).catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
 /** The two text routines on one stateless object. */
 export class FileStore {
   readTextFile(path: string, verbose = true, encoding: TextEncodingName = 'auto'): Promise<string> {

@@ -13,5 +13,5 @@ export const publishTileKey = new RefreshHandle();
 export const newsTileKey = new RefreshHandle();
 export const docsTileKey = new RefreshHandle();
 
-/** Opens the home side panel from anywhere (the scaffold key's one use). */
+/** Opens the home side panel from anywhere; a no-op while no home screen is mounted. */
 export const scaffoldKey = { openDrawer: (): void => undefined };

@@ -105,7 +105,7 @@ describe('icon table', () => {
   );
 
   it('reads real ligatures from the bundled fonts', () => {
-    // The web font draws "menu" by name; the original toolkit's 0xE3DC is the same icon.
+    // The web font draws "menu" by name; the stored 0xE3DC is the same icon.
     expect(ligatures.get('filled')?.has('menu')).toBe(true);
     expect(ligatures.get('filled')?.has('not_an_icon')).toBe(false);
     for (const set of ligatures.values()) expect(set.size).toBeGreaterThan(1000);
@@ -119,7 +119,7 @@ describe('icon table', () => {
     expect(ICONS.size).toBeGreaterThan(100);
   });
 
-  it('keeps the stored code points of the original toolkit, not the web font', () => {
+  it('keeps the code points stored files hold, not those of the web font', () => {
     expect(iconFor(0xe3dc)?.ligature).toBe('menu');
     expect(iconFor(0xe5d2)).toBeUndefined();
     expect(iconFor(0xf04ff)).toMatchObject({ ligature: 'file_open', style: 'filled' });

@@ -1,6 +1,6 @@
-// Material icons by the code points of the original toolkit's icon font, which stored files
-// (bookmarks, backups) keep. The web font numbers its glyphs differently, so each code point is
-// drawn through its ligature name in the web font of the same style.
+// Material icons by the code points that stored files (bookmarks, backups) keep. The web font
+// numbers its glyphs differently, so each code point is drawn through its ligature name in the
+// web font of the same style.
 
 export type IconStyle = 'filled' | 'outlined' | 'round' | 'sharp';
 
@@ -8,7 +8,7 @@ export interface IconEntry {
   codePoint: number;
   ligature: string;
   style: IconStyle;
-  /** Drawn mirrored in right-to-left text by the original toolkit. */
+  /** Drawn mirrored in right-to-left text. */
   mirrored: boolean;
   usedFor: string;
 }

@@ -1,10 +1,9 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { installPorts } from '../platform';
-import { installNodePorts, nodeDeviceInfo, type NodePorts } from '../platform/node';
+import { nodeDeviceInfo } from '../platform/node';
 import { encryptData } from './cipher';
-import { initAppDir, readTextFile, writeTextFile } from './fileStore';
+import { readTextFile, writeTextFile } from './fileStore';
 import { appPath, globals } from './globals';
 import {
   PASSWORD_KEY,
@@ -16,36 +15,9 @@ import {
   loadUserAgent,
 } from './identity';
 import { credentialParts, setSettingOverrides } from './settings';
+import { consoleLines, p, srv, useStandIn } from './testKit';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-const initialGlobals = { ...globals };
-let srv: DevServer;
-let p: NodePorts;
-let consoleLines: string[];
-
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await srv.close();
-});
-
-beforeEach(async () => {
-  Object.assign(globals, initialGlobals);
-  p = installNodePorts();
-  setSettingOverrides({ serverUrl: srv.url, ipEchoUrl: '/ip-echo', devAccountUrl: '/__dev/account.json' });
-  await initAppDir();
-  srv.clearReceived();
-  srv.clearFaults();
-  consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+useStandIn({ settings: { ipEchoUrl: '/ip-echo', devAccountUrl: '/__dev/account.json' } });
 
 async function closedPortUrl(): Promise<string> {
   const s = createServer();

@@ -7,3 +7,8 @@ export function formatDouble(n: number): string {
   const text = String(n);
   return Number.isInteger(n) && !/e/i.test(text) ? text + '.0' : text;
 }
+
+/** Nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3); never −0. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}

@@ -1,9 +1,7 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError, installPorts, type Http } from '../platform';
-import { installNodePorts, type NodePorts } from '../platform/node';
-import { getJsonData, initAppDir } from './fileStore';
+import { getJsonData } from './fileStore';
 import { appPath, globals } from './globals';
 import {
   FIXED_USER_AGENT,
@@ -22,37 +20,13 @@ import {
   userAgentFromHints,
 } from './send_query_at_server';
 import { getSetting, setSettingOverrides } from './settings';
+import { consoleLines, p, srv, useStandIn } from './testKit';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+useStandIn();
 
-const initialGlobals = { ...globals };
 const initialTimeouts = { ...netTimeouts };
-let srv: DevServer;
-let p: NodePorts;
-let consoleLines: string[];
-
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await srv.close();
-});
-
-beforeEach(async () => {
-  Object.assign(globals, initialGlobals);
+beforeEach(() => {
   Object.assign(netTimeouts, initialTimeouts);
-  p = installNodePorts();
-  setSettingOverrides({ serverUrl: srv.url });
-  await initAppDir();
-  srv.clearReceived();
-  srv.clearFaults();
-  consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 async function logEntries(): Promise<Record<string, unknown>[]> {
@@ -237,7 +211,7 @@ describe('sendServerRequest against the stand-in', () => {
     expect(await sendServerRequest('getNoty', '1', '2')).toBe('ERROR');
     expect(srv.received()).toHaveLength(0);
     expect(await logEntries()).toMatchObject([
-      { count: 1, title: 'InternetConnectionChecker ERROR: ACCION: getNoty', evento: 'hasConnection devolvio false' },
+      { count: 1, title: 'ConexionChecker ERROR: ACCION: getNoty', evento: 'hayConexion devolvio false' },
     ]);
   });
 

@@ -1,5 +1,5 @@
 // The one road to the application server: form requests, multipart uploads and file downloads.
-import { ports, HttpError, type ClientHints, type HttpHeaders, type MultipartPart } from '../platform';
+import { ports, HttpError, type ClientHints, type HttpHeaders, type HttpResponse, type MultipartPart } from '../platform';
 import { logEvent } from './fileStore';
 import { globals } from './globals';
 import { getSetting, resolveAddress, serverBase } from './settings';
@@ -67,8 +67,12 @@ function describeFailure(e: unknown): string {
   return String(e);
 }
 
-function statusFailure(status: number, statusText: string): string {
-  return `HTTP ${status} ${statusText}`.trim();
+const utf8 = new TextDecoder('utf-8');
+
+/** The body of a 2xx reply as text; any other status is a failure. */
+function replyText(res: HttpResponse): string {
+  if (res.status < 200 || res.status > 299) throw new HttpError(`HTTP ${res.status} ${res.statusText}`.trim(), res.status);
+  return utf8.decode(res.body);
 }
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -85,8 +89,6 @@ async function isOnline(): Promise<boolean> {
     return false;
   }
 }
-
-const utf8 = new TextDecoder('utf-8');
 
 // ---------------------------------------------------------------------------
 // The form
@@ -117,8 +119,33 @@ export function encodeFormComponent(value: string): string {
   return out;
 }
 
-function field(name: string, value: string | undefined): string {
+type Field = [name: string, value: string | undefined];
+
+function field([name, value]: Field): string {
   return value === undefined ? name : name + '=' + encodeFormComponent(value);
+}
+
+/** The fields that open both a form and an upload: the action and who asks. */
+function askerFields(accion: string): Field[] {
+  const g = globals;
+  return [
+    ['accion', accion],
+    ['username', g.userName],
+    ['password', g.userPassword],
+    ['email', g.userEmail],
+    ['phone', g.userPhone],
+    ['udid_imei', g.deviceId],
+    ['user_agent', g.userAgent],
+  ];
+}
+
+function handsetFields(): Field[] {
+  const g = globals;
+  return [
+    ['deviceName', g.deviceName],
+    ['deviceModel', g.deviceModel],
+    ['deviceManufacture', g.deviceManufacture],
+  ];
 }
 
 /** The form body of every server request, its fields in the server's order; unset fields as bare names. */
@@ -130,14 +157,8 @@ export function buildServerForm(
   value4: string | undefined = '',
 ): string {
   const g = globals;
-  const fields: [string, string | undefined][] = [
-    ['accion', accion],
-    ['username', g.userName],
-    ['password', g.userPassword],
-    ['email', g.userEmail],
-    ['phone', g.userPhone],
-    ['udid_imei', g.deviceId],
-    ['user_agent', g.userAgent],
+  const fields: Field[] = [
+    ...askerFields(accion),
     ['biblioSource', g.biblioSource],
     ['dispositivo', g.deviceType],
     ['os', g.osCode],
@@ -150,14 +171,12 @@ export function buildServerForm(
     ['value2', value2],
     ['value3', value3],
     ['value4', value4],
-    ['deviceName', g.deviceName],
-    ['deviceModel', g.deviceModel],
-    ['deviceManufacture', g.deviceManufacture],
+    ...handsetFields(),
     ['keyword', getSetting('credentialCipher')],
     ['distribucion', g.distribucion],
     ['appName', APP_NAME],
   ];
-  return fields.map(([n, v]) => field(n, v)).join('&');
+  return fields.map(field).join('&');
 }
 
 // ---------------------------------------------------------------------------
@@ -213,8 +232,7 @@ export async function sendServerRequest(
       body: buildServerForm(accion, value1, value2, value3, value4),
       timeoutMs: netTimeouts.formMs,
     });
-    if (res.status < 200 || res.status > 299) throw new HttpError(statusFailure(res.status, res.statusText), res.status);
-    return utf8.decode(res.body);
+    return replyText(res);
   } catch (e) {
     const description = describeFailure(e);
     say('error del servidor: ' + description);
@@ -279,23 +297,15 @@ export async function uploadServerFile(accion: string, path: string): Promise<st
     const data = await ports.files.readBytes(path);
     if (data === null) return 'ERROR\n\nel archivo ' + name + ' no existe';
     const g = globals;
-    const texts: [string, string | undefined][] = [
-      ['accion', accion],
-      ['username', g.userName],
-      ['password', g.userPassword],
-      ['email', g.userEmail],
-      ['phone', g.userPhone],
-      ['udid_imei', g.deviceId],
-      ['user_agent', g.userAgent],
+    const texts: Field[] = [
+      ...askerFields(accion),
       ['app_version', g.appVersion],
       ['os', g.osCode],
       ['dispositivo', g.deviceType],
       ['activacionId', g.activacionId],
       ['keyword', getSetting('credentialCipher')],
       ['dir', dir],
-      ['deviceName', g.deviceName],
-      ['deviceModel', g.deviceModel],
-      ['deviceManufacture', g.deviceManufacture],
+      ...handsetFields(),
     ];
     const multipart: MultipartPart[] = texts.map(([n, v]) => ({ name: n, value: v ?? '' }));
     multipart.push({ name: 'file', filename: name, contentType: mimeTypeOf(name), data });
@@ -307,8 +317,7 @@ export async function uploadServerFile(accion: string, path: string): Promise<st
       multipart,
       timeoutMs: netTimeouts.uploadMs,
     });
-    if (res.status < 200 || res.status > 299) throw new HttpError(statusFailure(res.status, res.statusText), res.status);
-    const reply = utf8.decode(res.body);
+    const reply = replyText(res);
     say('respuesta de la subida de archivos: ' + reply);
     return reply;
   } catch (e) {

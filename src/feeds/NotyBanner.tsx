@@ -1,7 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { MaterialIcon, scaled } from '../core/MaterialIcon';
 import { BANNER_TITLE, bannerStore, chipText, hideNotyBanner, openNotyTipo, type RegistryEntry } from './notyBanner';
 import './noty.css';
+
+/** CSS variable: pixels from the bottom of the screen to the top of the banner, while it shows. */
+export const BANNER_SPACE_VAR = '--noty-banner-space';
 
 function NotyChip({ entry }: { entry: RegistryEntry }) {
   const tipo = typeof entry.tipo === 'string' ? entry.tipo : '';
@@ -26,9 +29,24 @@ function NotyChip({ entry }: { entry: RegistryEntry }) {
 export function NotyBanner() {
   useEffect(() => bannerStore.mountHost(), []);
   const banner = useSyncExternalStore(bannerStore.subscribe, bannerStore.get);
+  const box = useRef<HTMLDivElement>(null);
+  // The room the banner takes at the bottom of the screen, so a floating button can rise above it.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const root = globalThis.document?.documentElement;
+    if (!el || !root) return;
+    const publish = () => root.style.setProperty(BANNER_SPACE_VAR, window.innerHeight - el.getBoundingClientRect().top + 'px');
+    publish();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : undefined;
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      root.style.removeProperty(BANNER_SPACE_VAR);
+    };
+  }, [banner]);
   if (banner === null) return null;
   return (
-    <div className="noty-banner" role="status" data-testid="noty-banner" key={banner.id}>
+    <div ref={box} className="noty-banner" role="status" data-testid="noty-banner" key={banner.id}>
       <div className="noty-banner-row">
         <MaterialIcon code={0xe450} size={30} color="#FFFFFF" />
         <div className="noty-banner-body">

@@ -12,7 +12,7 @@ const PULSE_MS = 500;
 const PULSE_EASING = 'cubic-bezier(0.4, 0.0, 0.2, 1.0)';
 
 export interface NotyBellProps {
-  /** The global key through which `refreshNotyBell` reaches the bell (the home screen's by default). */
+  /** The handle through which `refreshNotyBell` reaches the bell (the home screen's by default). */
   bellKey?: RefreshHandle;
 }
 

@@ -1,48 +1,21 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer, type FaultKind } from '../../devserver/server';
-import { initAppDir, withFileLock } from '../core/fileStore';
+import { describe, expect, it } from 'vitest';
+import type { FaultKind } from '../../devserver/server';
+import { withFileLock } from '../core/fileStore';
 import { appPath, globals } from '../core/globals';
 import { jurisTileKey, modTileKey } from '../core/homeKeys';
-import { setSettingOverrides } from '../core/settings';
 import { getFechaActual } from '../core/dates';
+import { docs, p, put, read, srv, useStandIn } from '../core/testKit';
 import { installPorts } from '../platform';
-import { installNodePorts, type NodePorts } from '../platform/node';
 import { downloadJuris, downloadMod, downloadPublish, MOD_DECODE_ERROR, MOD_NO_UPDATE } from './feedDownloads';
 import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from './feedTestKit';
 
-let srv: DevServer;
-let p: NodePorts;
-let docs: string;
+useStandIn();
+
 const year = getFechaActual('year');
 
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await srv.close();
-});
-
-beforeEach(async () => {
-  p = installNodePorts();
-  docs = join(p.root, 'documents');
-  setSettingOverrides({ serverUrl: srv.url });
-  await initAppDir();
-  srv.clearReceived();
-  srv.clearFaults();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const read = (rel: string) => readFileSync(join(docs, rel), 'utf8');
 const readJson = (rel: string) => JSON.parse(read(rel)) as Record<string, string>[];
-const put = (rel: string, text: string | Buffer) => {
-  mkdirSync(join(docs, rel, '..'), { recursive: true });
-  writeFileSync(join(docs, rel), text);
-};
 // A failed exchange is recorded in the event log by the request routine; that is not feed data.
 const changedData = (before: Map<string, string>) => changedFiles(before, snapshotTree(p.root)).filter((f) => f !== 'documents/log.json');
 const reply = (records: unknown[]): FaultKind => ({ body: JSON.stringify(records) });

@@ -1,4 +1,4 @@
-// Helpers shared by the feeds' tests: the stand-in, snapshots of the data directory and a
+// Test support shared by the feeds' tests: the stand-in, snapshots of the data directory and a
 // files port that records or refuses operations.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';

@@ -73,7 +73,7 @@ export const bannerStore = {
   get(): ShownBanner | null {
     return shown;
   },
-  /** A mounted banner host stands for the scaffold messenger; returns its release. */
+  /** Counts a mounted banner host; the last one to go takes the banner with it. Returns its release. */
   mountHost(): () => void {
     hosts++;
     let released = false;

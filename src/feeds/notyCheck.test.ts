@@ -1,66 +1,45 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer, type FaultKind } from '../../devserver/server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../devserver/server';
 import { feedBodies } from '../../devserver/sampleData';
-import { initAppDir, withFileLock } from '../core/fileStore';
-import { appPath, globals } from '../core/globals';
+import { withFileLock } from '../core/fileStore';
+import { appPath } from '../core/globals';
 import { bellKey, newsTileKey } from '../core/homeKeys';
-import { setSettingOverrides } from '../core/settings';
+import { docs, p, put, read, srv, useStandIn } from '../core/testKit';
 import { installPorts } from '../platform';
-import { installNodePorts, type NodePorts } from '../platform/node';
 import { RecordingSound } from '../platform/sound';
 import { RecordingVibration } from '../platform/vibration';
 import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from './feedTestKit';
 import { bannerStore, bannerTiming, hideNotyBanner } from './notyBanner';
 import { checkNoty, isCheckRunning, MOTIVO_TABLE, notyTiming, runTaskProcesos } from './notyCheck';
 
-let srv: DevServer;
-let p: NodePorts;
-let docs: string;
+useStandIn({ globals: { userName: 'usuario_demo', activacionId: '7345', soundOn: true, vibraOn: true } });
+
 let sound: RecordingSound;
 let vibra: RecordingVibration;
 let releaseHost: () => void;
 
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
+beforeAll(() => {
   notyTiming.checkDelayMs = 0;
   bannerTiming.startDelayMs = 0;
 });
-afterAll(async () => {
-  await srv.close();
-});
 
-beforeEach(async () => {
-  p = installNodePorts();
-  docs = join(p.root, 'documents');
+beforeEach(() => {
   sound = new RecordingSound();
   vibra = new RecordingVibration();
   installPorts({ sound, vibration: vibra });
-  setSettingOverrides({ serverUrl: srv.url });
-  await initAppDir();
-  globals.userName = 'usuario_demo';
-  globals.activacionId = '7345';
-  globals.soundOn = true;
-  globals.vibraOn = true;
   srv.reset();
   releaseHost = bannerStore.mountHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   releaseHost();
   hideNotyBanner();
   // A check still running belongs to its test.
   while (isCheckRunning()) await checkNoty();
-  vi.restoreAllMocks();
 });
 
-const read = (rel: string) => readFileSync(join(docs, rel), 'utf8');
 const readJson = (rel: string) => JSON.parse(read(rel)) as Record<string, unknown>[];
-const put = (rel: string, text: string) => {
-  mkdirSync(join(docs, rel, '..'), { recursive: true });
-  writeFileSync(join(docs, rel), text);
-};
 const reply = (records: unknown[]): FaultKind => ({ body: JSON.stringify(records) });
 const item = (id: number, motivo: string, extra: Record<string, unknown> = {}) => ({
   id: String(id),
@@ -191,6 +170,18 @@ describe('checkNoty counting', () => {
     expect(read('NEW_NEWS.txt')).toBe('2');
     expect(existsSync(join(docs, 'noty.json'))).toBe(false);
     expect(existsSync(join(docs, 'NEW_NOTY.txt'))).toBe(false);
+  });
+
+  it('redraws the NEWS tile after its counter is written, also when every news item was held', async () => {
+    const seen: (string | null)[] = [];
+    const release = newsTileKey.register(() => seen.push(existsSync(join(docs, 'NEW_NEWS.txt')) ? read('NEW_NEWS.txt') : null));
+    put('news.json', JSON.stringify([item(7, 'noticia_add', { imgBase64: '' })]));
+    srv.setFault('getNoty', reply([item(7, 'noticia_add'), item(8, 'noticia_add')]));
+    await checkNoty();
+    srv.setFault('getNoty', reply([item(8, 'noticia_add')]));
+    await checkNoty();
+    release();
+    expect(seen).toEqual(['2', '3']);
   });
 
   it.each([

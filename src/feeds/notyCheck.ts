@@ -190,7 +190,6 @@ async function runCheck(): Promise<void> {
   if (news.length > 0) {
     const stored = await appendItems(NEWS_FILE, 'IMAGES/NEWS', news, 'Error DECODE', (held) => freshNews(held, news));
     newsStored = stored !== null;
-    if (stored !== null && stored.length > 0) newsTileKey.refresh();
   }
 
   // Items that could not be stored are not announced.
@@ -202,6 +201,8 @@ async function runCheck(): Promise<void> {
     const totalText = await addToNewCounter(appPath(kind.txtTotal), count);
     const total = Number.parseInt(totalText, 10);
     entries.push({ tipo: kind.tipo, motivo: kind.motivo, txtTotal: kind.txtTotal, total: Number.isFinite(total) ? total : count, descripcion: kind.descripcion });
+    // Redrawn after its counter is written, or the tile misses its badge.
+    if (kind.tipo === 'news') newsTileKey.refresh();
     if (kind.tipo === 'normaAdd') checkNotyBg(kind.tipo).catch(logFailure('checkNotyBg'));
     else await checkNotyBg(kind.tipo).catch(logFailure('checkNotyBg'));
   }

@@ -1,7 +1,8 @@
 // The images that feed records carry as base64 become files under IMAGES/<SECTION>/, and the
 // records keep only their names.
-import { ports } from '../platform';
+import { writeBytesFile } from '../core/fileStore';
 import { safeJoin } from '../core/safePath';
+import { ports } from '../platform';
 import type { FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
 
@@ -19,18 +20,6 @@ export function decodeBase64(text: string): Uint8Array {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
-}
-
-/** Writes whole through "<path>.tmp", so a crash never leaves half a picture over a good one. */
-async function writeBytesWhole(path: string, data: Uint8Array): Promise<void> {
-  const tmp = path + '.tmp';
-  try {
-    await ports.files.writeBytes(tmp, data);
-    await ports.files.rename(tmp, path);
-  } catch (e) {
-    await ports.files.remove(tmp).catch(() => undefined);
-    throw e;
-  }
 }
 
 /**
@@ -55,7 +44,9 @@ export async function storeRecordImages(records: readonly FeedRecord[], dir: str
   }
   if (byTarget.size === 0) return 0;
   try {
-    await ports.files.mkdirp(dir);
+    // The web store refuses a folder whose parent a download of another section made meanwhile;
+    // by the second try that parent is there.
+    await ports.files.mkdirp(dir).catch(() => ports.files.mkdirp(dir));
   } catch (e) {
     console.log(errorLabel + ' ' + dir + '\n\n' + errorText(e));
     return 0;
@@ -64,7 +55,7 @@ export async function storeRecordImages(records: readonly FeedRecord[], dir: str
   await forEachLimited([...byTarget], WRITE_PARALLELISM, async ([target, group]) => {
     for (const { rec, b64 } of group) {
       try {
-        await writeBytesWhole(target, decodeBase64(b64));
+        await writeBytesFile(target, decodeBase64(b64));
         written++;
       } catch (e) {
         console.log(errorLabel + ' ' + dir + '/' + String(rec.imgName) + '\n\n' + errorText(e));

@@ -1,55 +1,30 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer, type FaultKind } from '../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FaultKind } from '../../devserver/server';
 import { feedBodies } from '../../devserver/sampleData';
 import { getFechaActual } from '../core/dates';
-import { initAppDir, withFileLock } from '../core/fileStore';
+import { withFileLock } from '../core/fileStore';
 import { appPath } from '../core/globals';
 import { bibliosTileKey, formatosTileKey, jurisTileKey, modTileKey } from '../core/homeKeys';
-import { setSettingOverrides } from '../core/settings';
+import { docs, p, put, read, srv, useStandIn } from '../core/testKit';
 import { installPorts } from '../platform';
-import { installNodePorts, type NodePorts } from '../platform/node';
 import { JURIS_FILE, PUBLISH_FILE, modFileName } from './feedDownloads';
 import { changedFiles, formsOf, recordingFiles, snapshotTree } from './feedTestKit';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, listTiming, refreshStaticList, TEMAS_LIST } from './listRefresh';
 import { FIRST_LIST_TITLE, setDownloadPageOpener, syncListados, type DownloadPageFile } from './syncListados';
 
-let srv: DevServer;
-let p: NodePorts;
-let docs: string;
+useStandIn();
+
 const year = getFechaActual('year');
 
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await srv.close();
-});
-
-beforeEach(async () => {
-  p = installNodePorts();
-  docs = join(p.root, 'documents');
-  setSettingOverrides({ serverUrl: srv.url });
-  await initAppDir();
-  srv.clearReceived();
-  srv.clearFaults();
+beforeEach(() => {
   setDownloadPageOpener(undefined);
   listTiming.renameRetryMs = 10;
   // The text-size tip and the tutorial have no screen here.
-  writeFileSync(join(docs, 'textScale.txt'), '1.0');
-  writeFileSync(join(docs, 'skipCoach.txt'), '');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  put('textScale.txt', '1.0');
+  put('skipCoach.txt', '');
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const read = (rel: string) => readFileSync(join(docs, rel), 'utf8');
-const put = (rel: string, text: string) => {
-  mkdirSync(join(docs, rel, '..'), { recursive: true });
-  writeFileSync(join(docs, rel), text);
-};
 
 /** Waits for the downloads the sync started without waiting. */
 async function settleDownloads(): Promise<void> {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScreenTitle } from '../core/controls/ScreenTitle';
 import { openDialog, showAlert, showConfirm, withWaitDialog } from '../core/dialogs';
 import { MaterialIcon } from '../core/MaterialIcon';
+import { sz } from '../core/panel/ui';
 import {
   backupDelays,
   confirmRestoreText,
@@ -14,7 +15,6 @@ import {
   type RestoreOutcome,
 } from './backupService';
 
-const sz = (n: number) => `calc(${n}px * var(--text-scale, 1))`;
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const INTRO =

@@ -1,11 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { devAccount } from '../../devserver/config';
-import { startDevServer } from '../../devserver/server';
 import { installPorts } from '../platform';
-import { installNodePorts, type NodePorts } from '../platform/node';
-import { initAppDir } from '../core/fileStore';
 import { appPath, globals } from '../core/globals';
-import { setSettingOverrides } from '../core/settings';
+import { p, srv, useStandIn } from '../core/testKit';
 import { FIXTURE, NOT_IN_SET, bytesOf, put, writeFixture } from './backupFixture';
 
 vi.mock('../core/dialogs', () => ({
@@ -26,34 +23,8 @@ import {
   type RestoreOutcome,
 } from './backupService';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-const initialGlobals = { ...globals };
-let srv: DevServer;
-let p: NodePorts;
-
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await srv.close();
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  Object.assign(globals, initialGlobals, {
-    userName: devAccount.username,
-    userPassword: devAccount.password,
-    activacionId: devAccount.activacionId,
-  });
-  p = installNodePorts();
-  setSettingOverrides({ serverUrl: srv.url });
-  await initAppDir();
-  srv.clearReceived();
-  srv.clearFaults();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
+useStandIn({
+  globals: { userName: devAccount.username, userPassword: devAccount.password, activacionId: devAccount.activacionId },
 });
 
 const BACKUP_DIR = `/archivos/${devAccount.username}/KASPO/${devAccount.activacionId}/BACKUP/`;

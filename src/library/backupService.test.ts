@@ -1,10 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { devAccount } from '../../devserver/config';
-import { startDevServer } from '../../devserver/server';
-import { installNodePorts, type NodePorts } from '../platform/node';
-import { initAppDir } from '../core/fileStore';
 import { appPath, globals } from '../core/globals';
-import { setSettingOverrides } from '../core/settings';
+import { consoleLines as lines, p, srv, useStandIn } from '../core/testKit';
 import { FIXTURE, NOT_IN_SET, put, writeFixture } from './backupFixture';
 
 const dialogs = vi.hoisted(() => {
@@ -41,42 +38,15 @@ import {
   startDailyBackup,
 } from './backupService';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-const initialGlobals = { ...globals };
-let srv: DevServer;
-let p: NodePorts;
-let lines: string[];
-
-beforeAll(async () => {
-  srv = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await srv.close();
+useStandIn({
+  globals: { userName: devAccount.username, userPassword: devAccount.password, activacionId: devAccount.activacionId },
 });
 
-beforeEach(async () => {
-  Object.assign(globals, initialGlobals, {
-    userName: devAccount.username,
-    userPassword: devAccount.password,
-    activacionId: devAccount.activacionId,
-  });
+beforeEach(() => {
   backupDelays.beforeWorkMs = 0;
   backupDelays.beforeConfirmMs = 0;
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  p = installNodePorts();
-  setSettingOverrides({ serverUrl: srv.url });
-  await initAppDir();
-  srv.clearReceived();
-  srv.clearFaults();
   dialogs.showAlert.mockClear();
   dialogs.events.length = 0;
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 const exists = (rel: string) => p.files.exists(appPath(rel));

@@ -4,7 +4,7 @@
 import { ports } from '../platform';
 import { getFechaActual, formatFechaBackup } from '../core/dates';
 import { showAlert, withWaitDialog } from '../core/dialogs';
-import { decodeText, readFileResult, readTextFile, withFileLock, writeTextFile } from '../core/fileStore';
+import { decodeText, readFileResult, readTextFile, withFileLock, writeBytesFile, writeTextFile } from '../core/fileStore';
 import { appPath, globals } from '../core/globals';
 import { isPlainName } from '../core/safePath';
 import { downloadFile, uploadServerFile } from '../core/send_query_at_server';
@@ -428,14 +428,6 @@ function planTargets(records: unknown[]): { targets: RestoreTarget[]; problems: 
   return { targets: [...byRel.values()], problems };
 }
 
-async function writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
-  await withFileLock(path, async () => {
-    const tmp = path + '.tmp';
-    await ports.files.writeBytes(tmp, bytes);
-    await ports.files.rename(tmp, path);
-  });
-}
-
 /** The folders missing on the way from the data directory to `folder`, outermost first. */
 async function missingFolders(folder: string): Promise<string[]> {
   const base = appPath('');
@@ -470,7 +462,7 @@ async function putBack(written: RestoreTarget[], originals: Map<string, Uint8Arr
       // The failed write itself normally left the old file in place.
       if (sameBytes(await readOrNull(t.abs), old)) continue;
       if (old === null) await withFileLock(t.abs, () => ports.files.remove(t.abs));
-      else await writeBytesAtomic(t.abs, old);
+      else await writeBytesFile(t.abs, old);
     } catch (e) {
       console.log('No se pudo reponer ' + t.abs + ': ' + errorText(e));
       notRestored.push(t.rel);

@@ -211,7 +211,7 @@ describe.skipIf(!existsSync(CHROMIUM))('web build ports in Chromium', () => {
         info: await device.getInfo(),
       };
     });
-    expect(r).toMatchObject({ name: 'InternetConnectionChecker', query: 'hasConnection', online: true });
+    expect(r).toMatchObject({ name: 'ConexionChecker', query: 'hayConexion', online: true });
     expect(r.hints).toMatchObject({ appName: 'LegisPeru', version: '4.16', appVersion: '4.16' });
     expect(typeof r.hints.mobile).toBe('boolean');
     expect(r.info).toHaveProperty('sdkInt', null);

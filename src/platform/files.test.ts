@@ -171,6 +171,24 @@ describe('Capacitor files on the device', () => {
     expect(await files.exists(docs + '/log.json.tmp')).toBe(false);
   });
 
+  it('makes a nested folder one level at a time when the recursive mkdir is refused', async () => {
+    // The web store refuses a recursive mkdir whose parent a sibling's mkdir has just made.
+    const plain = fake.api.mkdir;
+    fake.api.mkdir = async (o: { directory?: string; path: string; recursive?: boolean }) => {
+      if (o.recursive) throw new Error('Parent directory must exist');
+      return plain(o);
+    };
+    try {
+      fake.dirs.add('DATA:IMAGES');
+      await files.mkdirp(docs + '/IMAGES/MOD/2024');
+      expect(await files.list(docs + '/IMAGES/MOD')).toEqual(['2024']);
+      const made = fake.calls.filter((c) => c.op === 'mkdir').map((c) => c.opts.path);
+      expect(made).toEqual(['IMAGES/MOD', 'IMAGES/MOD/2024']);
+    } finally {
+      fake.api.mkdir = plain;
+    }
+  });
+
   it('treats the data directory as present and empties it when asked to remove it', async () => {
     await files.mkdirp(docs);
     expect(fake.calls.some((c) => c.op === 'mkdir')).toBe(false);

@@ -253,7 +253,20 @@ export function createCapacitorFiles(): Files {
       try {
         await Filesystem.mkdir({ ...loc, recursive: true });
       } catch (e) {
-        if ((await statAt(loc))?.type !== 'directory') throw e; // made by someone else meanwhile
+        if ((await statAt(loc))?.type === 'directory') return; // made by someone else meanwhile
+        // The web implementation refuses a recursive mkdir whose parent another task has just
+        // made; one level at a time, accepting levels that already exist, gets through.
+        const parts = loc.path.split('/').filter(Boolean);
+        if (parts.length < 2) throw e;
+        for (let i = 1; i <= parts.length; i++) {
+          const level = { ...loc, path: (loc.path.startsWith('/') ? '/' : '') + parts.slice(0, i).join('/') };
+          if ((await statAt(level))?.type === 'directory') continue;
+          try {
+            await Filesystem.mkdir({ ...level, recursive: false });
+          } catch (inner) {
+            if ((await statAt(level))?.type !== 'directory') throw inner;
+          }
+        }
       }
     },
     async remove(path) {

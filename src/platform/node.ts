@@ -11,8 +11,8 @@ import { RecordingVibration } from './vibration';
 
 /** Reachability that tests can switch off. */
 export class SwitchableReachability implements Reachability {
-  readonly name = 'InternetConnectionChecker';
-  readonly query = 'hasConnection';
+  readonly name = 'ConexionChecker';
+  readonly query = 'hayConexion';
   online = true;
   async isOnline() {
     return this.online;

@@ -4,8 +4,8 @@ import type { Reachability } from './types';
 /** The device's own idea of a connection (the Network plugin; `navigator.onLine` on the web). */
 export function createCapacitorReachability(): Reachability {
   return {
-    name: 'InternetConnectionChecker',
-    query: 'hasConnection',
+    name: 'ConexionChecker',
+    query: 'hayConexion',
     async isOnline() {
       try {
         return (await Network.getStatus()).connected;

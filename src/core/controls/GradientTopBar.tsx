@@ -26,7 +26,7 @@ export function GradientTopBar({ gradient, title, leading, actions, menu, endMen
   if (lead === undefined) {
     if (menu !== undefined) {
       lead = (
-        <IonMenuButton menu={menu} autoHide={false}>
+        <IonMenuButton menu={menu} autoHide={false} aria-label="Menu">
           <MaterialIcon code={MENU} scale={false} />
         </IonMenuButton>
       );
@@ -38,13 +38,13 @@ export function GradientTopBar({ gradient, title, leading, actions, menu, endMen
       );
     } else {
       // Hidden by Ionic when there is nothing to go back to.
-      lead = <IonBackButton />;
+      lead = <IonBackButton aria-label="Atrás" />;
     }
   }
   let trailing: ReactNode[] | undefined = actions && actions.length > 0 ? actions : undefined;
   if (!trailing && endMenu !== undefined) {
     trailing = [
-      <IonMenuButton key="end-menu" menu={endMenu} autoHide={false}>
+      <IonMenuButton key="end-menu" menu={endMenu} autoHide={false} aria-label="Menu">
         <MaterialIcon code={MENU} scale={false} />
       </IonMenuButton>,
     ];

@@ -7,6 +7,7 @@ import {
   showsTrack,
   type IndexSliderState,
 } from './indexSlider';
+import { scaled } from '../MaterialIcon';
 import './controls.css';
 
 interface SliderOps {
@@ -85,7 +86,6 @@ export function IndexSlider({ name, initialValue, factor, maximum, minimum, labe
     [sliderKey, st],
   );
 
-  const scale = (n: number) => `calc(${n} * var(--text-scale) * 1px)`;
   const track = showsTrack(st.max, minimum);
   // Neither caption nor track: nothing at all shows, not even the frame.
   const empty = label === '' && !track;
@@ -101,8 +101,8 @@ export function IndexSlider({ name, initialValue, factor, maximum, minimum, labe
               value={st.value * factor}
               pin
               pinFormatter={(a: number) => formatIndexSliderTooltip(a, { reversed, labels: st.labels, max: st.max })}
-              style={{ paddingLeft: scale(st.insetLeft), paddingRight: scale(st.insetRight), width: '100%' }}
-              aria-label={label || name}
+              style={{ paddingLeft: scaled(st.insetLeft), paddingRight: scaled(st.insetRight), width: '100%' }}
+              aria-label={label || 'Posición'}
               // While dragging the value follows without a rebuild: the caption keeps its number.
               onIonInput={(e) => {
                 st.value = (e.detail.value as number) / factor;

@@ -27,7 +27,7 @@ interface OpenMenu<T> {
 }
 
 /** A row's pop-up menu: it opens over the button, its top-left on the button's top-left. */
-export function ItemMenuButton<T>({ itemBuilder, onSelected, onOpen, tooltip = 'Show menu', icon }: ItemMenuButtonProps<T>) {
+export function ItemMenuButton<T>({ itemBuilder, onSelected, onOpen, tooltip = 'Mostrar menú', icon }: ItemMenuButtonProps<T>) {
   const [menu, setMenu] = useState<OpenMenu<T> | null>(null);
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);

@@ -24,7 +24,7 @@ export function ItemPage({ title, children }: { title: string; children: ReactNo
       <IonHeader className="app-light-bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Atrás" />
           </IonButtons>
           <div className="app-bar-title" role="heading" aria-level={1}>
             <ScreenTitle title={pageTitle} />

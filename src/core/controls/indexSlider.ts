@@ -1,4 +1,7 @@
 // The labelled position slider's state and texts, apart from its drawing.
+import { roundHalfAway } from '../numbers';
+
+export { roundHalfAway };
 
 export interface IndexSliderState {
   value: number;
@@ -21,11 +24,6 @@ const NARROW_SLIDER = 'biblioItemTextoSlider';
 export function initIndexSliderState({ name, initialValue, maximum, minimum }: IndexSliderStart): IndexSliderState {
   const inset = name === NARROW_SLIDER ? 5 : 40;
   return { value: initialValue, max: maximum < minimum ? minimum : maximum, insetLeft: inset, insetRight: inset };
-}
-
-/** Nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
 /** The caption: the label, ": " and the shown value. */

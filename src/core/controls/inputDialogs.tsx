@@ -5,8 +5,6 @@ import { MaterialIcon } from '../MaterialIcon';
 import { confirmInputText } from './inputText';
 import './controls.css';
 
-export { validateInputText } from './inputText';
-
 const CLOSE_ICON = 0xe16a;
 
 /** The cancel action of the framed dialogs (and of the change-password dialog): closes with false. */
@@ -23,7 +21,7 @@ export interface DialogFrameProps {
   actions: ReadonlyArray<{ label: string; onClick: () => void }>;
 }
 
-/** The frame the input, content and change-password dialogs share. */
+/** The frame the input and content dialogs share. */
 export function DialogFrame({ title, onClose, children, actions }: DialogFrameProps) {
   return (
     <div className="app-frame" role="dialog" aria-label={title}>

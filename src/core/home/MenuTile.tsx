@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { elasticOutEasing } from '../../app/easing';
 import { FONT } from '../../app/fonts';
 import { verticalGradient } from '../colors';
 import { appPath } from '../globals';
@@ -8,18 +9,6 @@ import { useRefreshHandle } from '../useAccion';
 import { assetUrl } from './assetFiles';
 import { useFileUrl } from './useFileUrl';
 import { loadTileBadge, loadTilePreview, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
-
-/** An elastic-out curve (overshoot, then settle) as a CSS `linear()` easing. */
-export function elasticOutEasing(period = 0.4, steps = 80): string {
-  const s = period / 4;
-  const points: string[] = [];
-  for (let i = 0; i <= steps; i++) {
-    const t = i / steps;
-    const y = i === 0 ? 0 : i === steps ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - s) * 2 * Math.PI) / period) + 1;
-    points.push(y.toFixed(4));
-  }
-  return `linear(${points.join(', ')})`;
-}
 
 const ENTRANCE_MS = 2000;
 const ENTRANCE_EASING = elasticOutEasing();

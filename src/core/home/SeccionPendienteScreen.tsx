@@ -12,7 +12,7 @@ export function SeccionPendienteScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Atrás" />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

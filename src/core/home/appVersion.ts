@@ -93,10 +93,3 @@ export async function checkAppVersion(deps: VersionCheckDeps = defaultDeps): Pro
   if ((await deps.confirm(q.title, q.text, { yes: 'Si', no: 'No' })) !== true) return;
   await deps.openStore(OWN_APP_ID);
 }
-
-/** The field-less holder the start-up chain makes one of per run. */
-export class AppVersionChecker {
-  checkAppVersion(): Promise<void> {
-    return checkAppVersion();
-  }
-}

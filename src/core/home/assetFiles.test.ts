@@ -30,9 +30,9 @@ describe('the bundled assets', () => {
     expect(existsSync(join(ASSETS, 'images', 'error-image.png'))).toBe(true);
   });
 
-  it('the generator draws every picture but the splash logo, and the sound the app copies', () => {
+  it('the generator draws every picture and the sound the app copies', () => {
     const drawn = new Set(drawings.map((d) => d.name));
-    expect(IMAGE_ASSETS.filter((n) => !drawn.has(n))).toEqual(['logo-inicio.png']);
+    expect(IMAGE_ASSETS.filter((n) => !drawn.has(n))).toEqual([]);
     expect(SOUND_NAME).toBe(NOTY_SOUND_FILE);
     const wav = readFileSync(join(ASSETS, 'audio', NOTY_SOUND_FILE));
     expect(wav.subarray(0, 4).toString('latin1') + wav.subarray(8, 12).toString('latin1')).toBe('RIFFWAVE');

@@ -1,7 +1,7 @@
 // The pictures and the notification sound bundled with the app, and their copies in the data
 // directory (images/ and audio/) that the item cards and the banner read.
 import { ports } from '../../platform';
-import { initAppDir } from '../fileStore';
+import { initAppDir, writeBytesFile } from '../fileStore';
 import { appPath } from '../globals';
 
 /** Copied on every start, in this order. */
@@ -84,20 +84,13 @@ export function readAsset(relPath: string): Promise<Uint8Array> {
   return reader(relPath);
 }
 
-/** Writes bytes whole through "<path>.tmp", so a crash never leaves half a picture. */
+/** `writeBytesFile` for callers that only need to know whether it worked; a failure is printed. */
 export async function writeBytesAtomic(path: string, data: Uint8Array): Promise<boolean> {
-  const tmp = path + '.tmp';
   try {
-    await ports.files.writeBytes(tmp, data);
-    await ports.files.rename(tmp, path);
+    await writeBytesFile(path, data);
     return true;
   } catch (e) {
     console.log(e instanceof Error ? e.message : String(e));
-    try {
-      await ports.files.remove(tmp);
-    } catch {
-      // nothing more to do
-    }
     return false;
   }
 }

@@ -1,12 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, type Files } from '../../platform';
-import { installNodePorts, type NodePorts } from '../../platform/node';
-import { initAppDir } from '../fileStore';
 import { globals } from '../globals';
 import { fotoKey } from '../homeKeys';
-import { setSettingOverrides } from '../settings';
+import { docs, has, p, put, read, useAppDir } from '../testKit';
 import { setAssetReader } from './assetFiles';
 import {
   changeHeaderPhoto,
@@ -22,29 +20,13 @@ import {
 const { showAlert } = vi.hoisted(() => ({ showAlert: vi.fn(async (_t: string, _m: string) => {}) }));
 vi.mock('../dialogs', () => ({ showAlert, showConfirm: vi.fn(), withWaitDialog: vi.fn() }));
 
-let p: NodePorts;
-let docs: string;
-const put = (name: string, data: string | Buffer) => {
-  mkdirSync(join(docs, name, '..'), { recursive: true });
-  writeFileSync(join(docs, name), data);
-};
-const has = (name: string) => existsSync(join(docs, name));
-const read = (name: string) => readFileSync(join(docs, name), 'utf8');
-
-afterEach(() => {
-  vi.restoreAllMocks();
+useAppDir({
+  settings: { serverUrl: 'http://127.0.0.1:9', imageHostUrl: 'http://127.0.0.1:9/img/' },
+  globals: { userName: 'usuario_demo', activacionId: '7345', displayWidth: 412, displayHeight: 915 },
 });
 
-beforeEach(async () => {
-  p = installNodePorts();
-  docs = join(p.root, 'documents');
-  await initAppDir();
-  setSettingOverrides({ serverUrl: 'http://127.0.0.1:9', imageHostUrl: 'http://127.0.0.1:9/img/' });
+beforeEach(() => {
   setAssetReader(async (rel) => new TextEncoder().encode('asset:' + rel));
-  globals.userName = 'usuario_demo';
-  globals.activacionId = '7345';
-  globals.displayWidth = 412;
-  globals.displayHeight = 915;
   photoState.waiting = false;
   photoState.photoPath = '';
   showAlert.mockClear();

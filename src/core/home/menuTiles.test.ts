@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
-import { initAppDir } from '../fileStore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals';
 import { jurisTileKey, modTileKey } from '../homeKeys';
+import { docs, put, useAppDir } from '../testKit';
 import {
   buildMenuTileDefs,
   loadBiblioCount,
@@ -16,22 +15,11 @@ import {
 } from './menuTiles';
 import { biblioLists, sectionLists } from './sectionLists';
 
-let p: NodePorts;
-let docs: string;
-const put = (name: string, text: string | Buffer) => {
-  mkdirSync(join(docs, name, '..'), { recursive: true });
-  writeFileSync(join(docs, name), text);
-};
+useAppDir();
+
 const path = (name: string) => globals.appDir + '/' + name;
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-beforeEach(async () => {
-  p = installNodePorts();
-  docs = join(p.root, 'documents');
-  await initAppDir();
+beforeEach(() => {
   for (const k of Object.keys(sectionLists)) delete sectionLists[k as keyof typeof sectionLists];
 });
 

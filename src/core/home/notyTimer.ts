@@ -9,8 +9,6 @@ export interface NotyTimerSlot {
   notyTimer?: ReturnType<typeof setInterval>;
 }
 
-export { runTaskProcesos };
-
 /** Starts the timer unless the slot already holds one; the first tick comes after a full period. */
 export function startNotyTimer(slot: NotyTimerSlot, tick: () => void = runTaskProcesos): void {
   if (slot.notyTimer !== undefined) return;

@@ -65,7 +65,7 @@ describe('runStartupChain', () => {
     expect(events).toEqual(['loadDeviceInfo']);
     device();
     await run;
-    expect(events.slice(0, 3)).toEqual(['loadDeviceInfo', 'initAppDir', 'checkAppVersion']);
+    expect(events.slice(0, 4)).toEqual(['loadDeviceInfo', 'initAppDir', 'loadDevAccount', 'checkAppVersion']);
   });
 
   it('starts the branches without waiting for one another, in their order', async () => {
@@ -80,16 +80,17 @@ describe('runStartupChain', () => {
     await vi.waitFor(() => expect(events).toContain('downloadHeaderPhoto'));
     await vi.waitFor(() => expect(events).toContain('runDailyBackup'));
     // Each branch's first step starts before any branch goes on.
-    expect(events.slice(0, 13)).toEqual([
+    expect(events.slice(0, 14)).toEqual([
       'loadDeviceInfo',
       'initAppDir',
+      'loadDevAccount',
       'checkAppVersion',
       'loadSpeechPitch',
       'loadSpeechRate',
       'loadNotyFlag',
       'loadSoundFlag',
       'loadVibraFlag',
-      'loadDevAccount',
+      'loadCredentials',
       'showNotyBanner',
       'checkNoty(internal)',
       'startNotyTimer',

@@ -86,6 +86,9 @@ export async function runStartupChain(host: ChainHost, deps: ChainDeps = default
   // Device identity is only part of the forms; without it the rest still runs.
   await deps.loadDeviceInfo().catch(logFailure('loadDeviceInfo'));
   await deps.initAppDir();
+  // A development build's first start takes the stand-in's sample account before any branch
+  // sends a form or a backup; a release build has no address for it and goes straight on.
+  await deps.loadDevAccount().catch(logFailure('loadDevAccount'));
 
   const branches: Promise<unknown>[] = [
     deps.checkAppVersion().catch(logFailure('checkAppVersion')),
@@ -102,7 +105,6 @@ export async function runStartupChain(host: ChainHost, deps: ChainDeps = default
     })(),
 
     (async () => {
-      await deps.loadDevAccount().catch(logFailure('loadDevAccount'));
       await deps.loadCredentials();
       if ((await deps.downloadHeaderPhoto()) && host.mounted) {
         setPhotoWaiting(false);

@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { closePanel } from './panelMenu';
+import { cancelInputDialog } from '../controls/inputDialogs';
 import { DialogButton, openDialog, type CloseDialog } from '../dialogs';
 import { MaterialIcon } from '../MaterialIcon';
 import { passwordFieldError, submitChangePass, type PassField } from './changePass';
@@ -53,7 +54,7 @@ function ChangePassForm({ close }: { close: CloseDialog<boolean> }) {
   return (
     <div className="panel-dialog-body" data-testid="change-pass-dialog">
       <div className="panel-dialog-title">
-        <button type="button" className="panel-icon-button" aria-label="Cerrar" onClick={() => close(false)}>
+        <button type="button" className="panel-icon-button" aria-label="Cerrar" onClick={() => cancelInputDialog(close)}>
           <MaterialIcon code={0xe16a} size={25} color="#999999" />
         </button>
         <div style={{ fontSize: sz(14), color: 'rgba(0, 0, 0, 0.38)', textAlign: 'center' }}>Cambiar contraseña</div>
@@ -64,7 +65,7 @@ function ChangePassForm({ close }: { close: CloseDialog<boolean> }) {
       </div>
       <hr className="panel-divider" />
       <div className="panel-dialog-actions panel-around">
-        <DialogButton label="Cancelar" onClick={() => close(false)} />
+        <DialogButton label="Cancelar" onClick={() => cancelInputDialog(close)} />
         <DialogButton label="Continuar" onClick={() => void onContinuar()} />
       </div>
     </div>

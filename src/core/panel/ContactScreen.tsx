@@ -55,7 +55,7 @@ export function ContactScreen() {
       <IonHeader>
         <IonToolbar style={{ '--background': '#CECEFF' } as CSSProperties}>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Atrás" />
           </IonButtons>
           <IonTitle>
             <ScreenTitle title="Informacion de Contacto" />

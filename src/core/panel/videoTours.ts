@@ -17,12 +17,10 @@ export const VIDEO_CACHE = 'kaspoVideoTours.json';
 // One background refresh per run, once a cache exists; one download at a time.
 let refreshStarted = false;
 let inFlight: Promise<boolean> | undefined;
-export let videoToursRefreshed = false;
 
 export function resetVideoToursRun(): void {
   refreshStarted = false;
   inFlight = undefined;
-  videoToursRefreshed = false;
 }
 
 /** Two panel builds in a row share one download instead of writing the same ".part" twice. */
@@ -59,8 +57,9 @@ function isJsonList(text: string): boolean {
  */
 export async function refreshVideoCache(cache: string): Promise<boolean> {
   const part = cache + '.part';
-  const status = await downloadFile(VIDEO_FEED, part, 'only');
   try {
+    // Nothing may escape: the background refresh has nobody to catch it.
+    const status = await downloadFile(VIDEO_FEED, part, 'only');
     const got = await readFileResult(part);
     if (status === 'ERROR' || got.kind !== 'ok' || !isJsonList(got.text)) {
       if (status !== 'ERROR') console.log('VIDEOS INSTRUCTIVOS: la lista descargada no es valida');
@@ -87,9 +86,7 @@ export async function loadVideoTours(): Promise<VideoTour[]> {
     await refreshShared(cache);
   } else if (!refreshStarted) {
     refreshStarted = true;
-    void refreshShared(cache).finally(() => {
-      videoToursRefreshed = true;
-    });
+    void refreshShared(cache);
   }
   const list = await getJsonData(cache, { verbose: true });
   return list.map(asTour).filter((t): t is VideoTour => t !== null);

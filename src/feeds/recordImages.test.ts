@@ -1,0 +1,29 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appPath } from '../core/globals';
+import { consoleLines, docs, p, useAppDir } from '../core/testKit';
+import { installPorts } from '../platform';
+import { recordingFiles, TINY_PNG_B64 } from './feedTestKit';
+import { storeRecordImages } from './recordImages';
+
+useAppDir();
+
+const records = () => [{ id: '1', imgName: 'a.png', imgBase64: TINY_PNG_B64 }];
+
+describe('storeRecordImages and its folder', () => {
+  it('makes the folder on a second try when the first is refused, as the web store does while a sibling is made', async () => {
+    let refusals = 0;
+    const rec = recordingFiles(p.files, (o) => o.op === 'mkdirp' && refusals++ === 0);
+    installPorts({ files: rec.files });
+    expect(await storeRecordImages(records(), appPath('IMAGES/MOD'), 'ERROR DECODE')).toBe(1);
+    expect(readFileSync(join(docs, 'IMAGES/MOD/a.png'))).toEqual(Buffer.from(TINY_PNG_B64, 'base64'));
+  });
+
+  it('gives up on a folder that cannot be made, with a console line and no file', async () => {
+    installPorts({ files: recordingFiles(p.files, (o) => o.op === 'mkdirp').files });
+    expect(await storeRecordImages(records(), appPath('IMAGES/MOD'), 'ERROR DECODE')).toBe(0);
+    expect(existsSync(join(docs, 'IMAGES/MOD'))).toBe(false);
+    expect(consoleLines.some((l) => l.startsWith('ERROR DECODE ' + appPath('IMAGES/MOD')))).toBe(true);
+  });
+});
