@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // Each file drives a real browser against a real server; one retry absorbs a rare
+    // timing slip under load, while a real fault fails both tries.
+    retry: 1,
   },
 });

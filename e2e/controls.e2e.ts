@@ -389,19 +389,26 @@ describe('screen controls', () => {
   it('runs the menu action of the chosen entry; a dismissed or empty menu runs nothing', async () => {
     const menuButton = page.locator('[title="Mostrar segun el color de cada folder"]');
     await menuButton.scrollIntoViewIfNeeded();
+    // Taps during the popover's entrance are ignored, so each step waits until it has presented.
+    const presented = () =>
+      page.evaluate(
+        () => new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+      );
+    let shown = presented();
     await menuButton.click();
     const items = page.locator('ion-popover .app-menu-item');
     await items.first().waitFor();
     // The third entry draws a folder icon (its ligature is its text) before its label.
     expect(await items.allTextContents()).toEqual(['Abrir', 'Renombrar', 'folder Rojo']);
-    await page.waitForTimeout(300);
+    await shown;
     await app.screenshot('controls-menu');
     await items.nth(1).click();
     await expectLine('menu onSelected renombrar');
 
+    shown = presented();
     await menuButton.click();
     await items.first().waitFor();
-    await page.waitForTimeout(300);
+    await shown;
     await page.mouse.click(400, 60);
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await expectLine('menu onOpen');

@@ -28,6 +28,7 @@ import { checkTypedName } from '../core/safePath';
 import { globals } from '../core/globals';
 import { FONT } from './fonts';
 import { setTextScale } from './textScale';
+import { delay } from '../core/util';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -63,8 +64,6 @@ function Btn({ id, children, onClick }: { id: string; children: ReactNode; onCli
     </IonButton>
   );
 }
-
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function DialogsSection() {
   const ask = (name: string, p: Promise<unknown>) => void p.then((v) => say(`${name} → ${shown(v)}`));

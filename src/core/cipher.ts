@@ -1,4 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { errorText } from './util';
 
 // AES-CBC with PKCS7 padding; key and IV are texts used as their UTF-8 bytes.
 // Web Crypto serves 128- and 256-bit keys; Chromium refuses 192-bit ones, so those go
@@ -47,10 +48,6 @@ async function aesCbc(op: 'encrypt' | 'decrypt', data: Uint8Array<ArrayBuffer>, 
     ? await subtle.encrypt({ name: 'AES-CBC', iv: v }, cryptoKey, data)
     : await subtle.decrypt({ name: 'AES-CBC', iv: v }, cryptoKey, data);
   return new Uint8Array(out);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 /** The plain text of a base64 AES-CBC ciphertext, or "ERROR". */

@@ -13,6 +13,7 @@ import { ports } from '../platform';
 import { showAlert } from './dialogs';
 import { getFechaActual } from './dates';
 import { appPath, globals } from './globals';
+import { errorText } from './util';
 
 export type TextEncodingName = 'utf-8' | 'latin1' | 'auto';
 
@@ -31,10 +32,6 @@ export interface LogEvent {
 
 const LOG_SOURCE = 'send_query_at_server.ts';
 const PLUS_LINE = '+'.repeat(31);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Decoding

@@ -11,6 +11,7 @@ import { canonicalId, compareIdTexts, idText, isRecord, parseFeedReply, type Fee
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
 import { addToNewCounter } from './newCounter';
 import { blankImages, storeRecordImages } from './recordImages';
+import { errorText } from '../core/util';
 
 export const JURIS_FILE = 'juris.json';
 export const PUBLISH_FILE = 'publish.json';
@@ -29,10 +30,6 @@ export interface ModResult {
 export const MOD_NO_UPDATE = 'No se pudo actualizar las modificatorias';
 export const MOD_DECODE_ERROR = 'developer.- Ha ocurrido un error al decodificar los datos recibidos del servidor.';
 const PARSE_INT_ERROR = 'Ocurrio un error al parsear el int: ';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 async function ensureAppDir(): Promise<void> {
   if (!globals.appDir) await initAppDir();

@@ -1,6 +1,7 @@
 // How a feed reply of the server script is read: "ERROR", "", "[]" and "[{}]" carry nothing,
 // anything else must be a JSON list of records whose ids are decimal integers.
 import { isDigitsId } from '../core/safePath';
+import { errorText } from '../core/util';
 
 export type FeedRecord = Record<string, unknown>;
 
@@ -8,10 +9,6 @@ export type FeedReply =
   | { kind: 'none' }
   | { kind: 'bad'; error: string }
   | { kind: 'list'; records: FeedRecord[]; skipped: number };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 export function isRecord(v: unknown): v is FeedRecord {
   return v !== null && typeof v === 'object' && !Array.isArray(v);

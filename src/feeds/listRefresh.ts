@@ -5,6 +5,7 @@ import { appPath, globals } from '../core/globals';
 import { downloadFile } from '../core/send_query_at_server';
 import { ports } from '../platform';
 import { isRecord } from './feedReply';
+import { delay, errorText } from '../core/util';
 
 export interface StaticList {
   /** Address on the web server, relative to its root. */
@@ -33,12 +34,6 @@ export const TEMAS_LIST: StaticList = {
 
 export const listTiming = { renameRetryMs: 1000 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** null when the text is a list worth keeping, else why not. "[]" and "[{}]" hold nothing. */
 export function listProblem(text: string): string | null {
   let value: unknown;
@@ -64,7 +59,7 @@ async function promote(part: string, target: string): Promise<boolean> {
       return true;
     } catch (e) {
       console.log('No se pudo renombrar ' + part + ': ' + errorText(e));
-      if (attempt === 0) await sleep(listTiming.renameRetryMs);
+      if (attempt === 0) await delay(listTiming.renameRetryMs);
     }
   }
   return false;

@@ -8,6 +8,7 @@ import { ports } from '../platform';
 import type { SoundPlayer } from '../platform/sound';
 import type { Vibrator } from '../platform/vibration';
 import { isRecord } from './feedReply';
+import { delay, errorText } from '../core/util';
 
 export const REGISTRY_NAME = 'notyRecibidos.json';
 
@@ -39,12 +40,6 @@ export const notyState = {
 export const bannerTiming = { startDelayMs: 1000, showMs: 120_000 };
 
 export const BANNER_TITLE = 'Tiene nuevas notificaciones:';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // ---------------------------------------------------------------------------------------------
 // The banner's store: at most one banner, drawn by every mounted host (there is one).
@@ -150,7 +145,7 @@ async function announce(): Promise<void> {
 
 /** Reads the registry and shows the banner; true when it was shown (or only announced with the banner off). */
 export async function showNotyBanner(): Promise<boolean> {
-  await sleep(bannerTiming.startDelayMs);
+  await delay(bannerTiming.startDelayMs);
   console.log('????? VERIFICANDO EL ARCHIVO DE LAS NOTIFICACIONES EN PRIMER PLANO');
   if (!globals.appDir) await initAppDir();
   const path = appPath(REGISTRY_NAME);

@@ -13,6 +13,7 @@ import { addToNewCounter } from './newCounter';
 import { showNotyBanner } from './notyBanner';
 import { refreshNotyBell } from './notyBell';
 import { blankImages, storeRecordImages } from './recordImages';
+import { delay, errorText } from '../core/util';
 
 export const NOTY_FILE = 'noty.json';
 export const NEWS_FILE = 'news.json';
@@ -50,12 +51,6 @@ export const MOTIVO_TABLE: readonly MotivoKind[] = [
 
 /** Tests and the bench shorten the pause before the request. */
 export const notyTiming = { checkDelayMs: 2000 };
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 function logFailure(step: string): (e: unknown) => void {
   return (e) => console.log(step + ': ' + errorText(e));
@@ -153,7 +148,7 @@ async function writeRegistry(entries: NotyRecibido[]): Promise<number> {
 }
 
 async function runCheck(): Promise<void> {
-  await sleep(notyTiming.checkDelayMs);
+  await delay(notyTiming.checkDelayMs);
   console.log('????? VERIFICANDO NOTIFICACIONES EN BACKGROUND');
   if (!globals.appDir) await initAppDir();
   const lastId = await lastNewsId();

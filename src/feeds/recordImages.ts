@@ -5,6 +5,7 @@ import { safeJoin } from '../core/safePath';
 import { ports } from '../platform';
 import type { FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
+import { errorText } from '../core/util';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -16,10 +17,6 @@ export function decodeBase64(text: string): Uint8Array {
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 /**

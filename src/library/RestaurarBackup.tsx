@@ -14,8 +14,7 @@ import {
   type BackupEntry,
   type RestoreOutcome,
 } from './backupService';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+import { delay, errorText } from '../core/util';
 
 const INTRO =
   'Seleccione una Copia de Seguridad para restaurar sus datos, según la fecha de creacion.\n\n' +
@@ -48,10 +47,6 @@ function BackupRow({ row, onPress }: { row: BackupEntry; onPress: (row: BackupEn
       </span>
     </button>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 /** The restore screen: the backups stored on the server, one row each; a row restores its backup. */

@@ -8,6 +8,7 @@ import { decodeText, readFileResult, readTextFile, withFileLock, writeBytesFile,
 import { appPath, globals } from '../core/globals';
 import { isPlainName } from '../core/safePath';
 import { downloadFile, uploadServerFile } from '../core/send_query_at_server';
+import { delay, errorText } from '../core/util';
 
 export type BackupMode = 'manual' | 'automatica';
 
@@ -50,12 +51,6 @@ export const STAMP_FILE = 'lastDateBackup.txt';
 export const LIST_FILE = 'listBackup.txt';
 /** What a restore replaced, kept until the next restore. */
 export const PREVIOUS_FILE = 'previo_backup.json';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Pauses of the screens' flow; tests set them to 0. */
 export const backupDelays = { beforeWorkMs: 300, beforeConfirmMs: 100 };

@@ -5,7 +5,8 @@ import { ports } from '../../platform';
 import { sendServerRequest } from '../send_query_at_server';
 import { settings } from '../settings';
 import { shownPhone } from './links';
-import { delay, readServerReply } from './serverReply';
+import { readServerReply } from './serverReply';
+import { delay } from '../util';
 
 export type PassField = 'old' | 'new';
 

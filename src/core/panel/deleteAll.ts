@@ -3,11 +3,7 @@ import { ports } from '../../platform';
 import { showAlert, showConfirm, withWaitDialog } from '../dialogs';
 import { initAppDir } from '../fileStore';
 import { globals } from '../globals';
-import { delay } from './serverReply';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { delay, errorText } from '../util';
 
 function parentOf(dir: string): string {
   const cut = dir.replace(/\/+$/, '').lastIndexOf('/');

@@ -3,7 +3,8 @@ import { globals } from '../globals';
 import { sendServerRequest } from '../send_query_at_server';
 import { settings } from '../settings';
 import { shownPhone } from './links';
-import { delay, readServerReply } from './serverReply';
+import { readServerReply } from './serverReply';
+import { delay } from '../util';
 
 /** Who a message goes to, fixed when the dialog is made. */
 export interface MensajeDialog {

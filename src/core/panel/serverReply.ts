@@ -19,7 +19,3 @@ export function readServerReply(reply: string): ServerReply {
   const rec = first !== null && typeof first === 'object' ? (first as Record<string, unknown>) : {};
   return { kind: 'result', result: rec.result, msj: rec.msj };
 }
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
