@@ -106,7 +106,7 @@ export async function ensureChromium() {
   };
   console.log('Instalando Chromium (apt-get)...');
   if ((await apt(['update'])) !== 0) console.error('apt-get update falló');
-  if ((await apt(['install', '-y', '--no-install-recommends', 'chromium', 'fonts-roboto'])) !== 0) {
+  if ((await apt(['install', '-y', 'chromium', 'fonts-roboto'])) !== 0) {
     console.error('apt-get install chromium falló');
   }
 }
