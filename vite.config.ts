@@ -9,7 +9,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     // The controls gallery is a second page beside the app, for looking at and browser tests.
-    rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } },
+    rolldownOptions: { input: { main: 'index.html', gallery: 'dev/gallery.html' } },
   },
   worker: { format: 'es' },
 });

@@ -9,7 +9,7 @@ let app: AppHandle;
 let page: Page;
 
 async function openGallery(query = ''): Promise<void> {
-  await page.goto(new URL('gallery.html' + query, app.url).href);
+  await page.goto(new URL('dev/gallery.html' + query, app.url).href);
   await page.locator('[data-testid="open-alert"]').waitFor();
   // Ionic starts listening for the hardware back button once the app is idle.
   await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
@@ -181,7 +181,7 @@ describe('wait dialog', () => {
     await closed();
     // With no dialog up, back leaves the page again.
     await pressBack();
-    await page.waitForURL(/gallery\.html(#\/)?$/);
+    await page.waitForURL(/dev\/gallery\.html(#\/)?$/);
   });
 
   it('lets a message open over it, and goes away with a restart of the root', async () => {
@@ -473,7 +473,7 @@ describe('screen controls', () => {
     ]);
     await app.screenshot('controls-item-page');
     await pressBack();
-    await page.waitForURL(/gallery\.html(#\/)?$/);
+    await page.waitForURL(/dev\/gallery\.html(#\/)?$/);
   });
 
   it('lays the gradient bar out with a 56 wide leading slot and the title 16 after it', async () => {

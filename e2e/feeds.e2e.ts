@@ -14,7 +14,7 @@ import { PHONE, SCREENSHOT_DIR, startApp, type AppHandle, type StartOptions } fr
 // with the app's real ports (IndexedDB files, fetch to the stand-in), then in the built app.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGE = 'src/feeds/preview/notyPreview.html';
+const PAGE = 'dev/notyPreview.html';
 
 type Srv = Awaited<ReturnType<typeof startDevServer>>;
 let outDir: string;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IMAGE_ASSETS, NOTY_SOUND_FILE } from '../src/core/home/assetFiles';
+import { IMAGE_ASSETS, NOTY_SOUND_FILE } from '../src/home/startup/assetFiles';
 import { startApp, type AppHandle, type StartOptions } from './support';
 
 const ASSETS = fileURLToPath(new URL('../assets/images/', import.meta.url));

@@ -116,7 +116,7 @@ describe('loading placeholder', () => {
   it('shows its text small and grey, at the text scale, centred on the page that waits', async () => {
     app = await startApp({ waitForHome: false, beforeStart: (page) => page.clock.install() });
     const { page } = app;
-    await page.goto(new URL('gallery.html?scale=0.75', app.url).href);
+    await page.goto(new URL('dev/gallery.html?scale=0.75', app.url).href);
     await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
     await page.waitForTimeout(300);
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

@@ -1,13 +1,13 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { DialogHost } from '../core/dialogs';
-import { HomeScreen } from '../core/home/HomeScreen';
-import { sectionRoute } from '../core/home/openSection';
-import { SeccionPendienteScreen } from '../core/home/SeccionPendienteScreen';
-import { CONTACT_ROUTE, ContactScreen } from '../core/panel/ContactScreen';
+import { DialogHost } from '../ui/DialogHost';
+import { HomeScreen } from '../home/HomeScreen';
+import { sectionRoute } from '../home/openSection';
+import { SeccionPendienteScreen } from '../home/SeccionPendienteScreen';
+import { CONTACT_ROUTE, ContactScreen } from '../home/panel/ContactScreen';
 import { NotyBanner } from '../feeds/NotyBanner';
-import { setNotyListOpener } from '../feeds/notyBanner';
+import { setNotyListOpener } from '../feeds/notyBannerState';
 
 // The news and notification lists come later; until then the banner and the bell open their pending page.
 setNotyListOpener(async (section) => {

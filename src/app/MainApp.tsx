@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import logoUrl from '../../assets/images/logo-inicio.png';
-import { elasticInOutEasing } from './easing';
+import { elasticInOutEasing } from '../ui/easing';
 import { HomeApp } from './HomeApp';
 
 export const SPLASH_MS = 1000;

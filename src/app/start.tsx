@@ -19,7 +19,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-400-italic.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import './fonts';
+import '../ui/fonts';
 import './theme.css';
 
 /** The program entry. */

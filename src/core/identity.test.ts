@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installPorts } from '../platform';
 import { nodeDeviceInfo } from '../platform/node';
 import { encryptData } from './cipher';
-import { readTextFile, writeTextFile } from './fileStore';
+import { readTextFile, writeTextFile } from './files/fileStore';
 import { appPath, globals } from './globals';
 import {
   PASSWORD_KEY,
@@ -15,7 +15,7 @@ import {
   loadUserAgent,
 } from './identity';
 import { credentialParts, setSettingOverrides } from './settings';
-import { consoleLines, p, srv, useStandIn } from './testKit';
+import { consoleLines, p, srv, useStandIn } from '../testing/testKit';
 
 useStandIn({ settings: { ipEchoUrl: '/ip-echo', devAccountUrl: '/__dev/account.json' } });
 

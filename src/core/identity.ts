@@ -1,10 +1,10 @@
 // The identity the server form carries: device fields, user agent, public IP and the account.
 import { ports } from '../platform';
 import { decryptData } from './cipher';
-import { readTextFile, writeTextFile } from './fileStore';
+import { readTextFile, writeTextFile } from './files/fileStore';
 import { appPath, globals } from './globals';
 import { credentialParts, getSetting } from './settings';
-import { FIXED_USER_AGENT, absoluteAddress, netTimeouts, userAgentFromHints } from './send_query_at_server';
+import { FIXED_USER_AGENT, absoluteAddress, netTimeouts, userAgentFromHints } from './server/serverClient';
 
 /** Key of the account password in the secure-storage port. */
 export const PASSWORD_KEY = 'password';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { MaterialIcon, scaled } from '../core/MaterialIcon';
-import { BANNER_TITLE, bannerStore, chipText, hideNotyBanner, openNotyTipo, type RegistryEntry } from './notyBanner';
+import { MaterialIcon, scaled } from '../ui/MaterialIcon';
+import { BANNER_TITLE, bannerStore, chipText, hideNotyBanner, openNotyTipo, type RegistryEntry } from './notyBannerState';
 import './noty.css';
 
 /** CSS variable: pixels from the bottom of the screen to the top of the banner, while it shows. */

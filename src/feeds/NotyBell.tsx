@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefreshHandle } from '../core/accionNotifier';
-import { showAlert } from '../core/dialogs';
+import { showAlert } from '../ui/DialogHost';
 import { bellKey as homeBellKey } from '../core/homeKeys';
-import { MaterialIcon, scaled } from '../core/MaterialIcon';
-import { useRefreshHandle } from '../core/useAccion';
-import { getNotyListOpener } from './notyBanner';
-import { bellAlertTitle, loadBellLook, NO_NOTY_TEXT, type BellLook } from './notyBell';
+import { MaterialIcon, scaled } from '../ui/MaterialIcon';
+import { useRefreshHandle } from '../ui/useAccion';
+import { getNotyListOpener } from './notyBannerState';
+import { bellAlertTitle, loadBellLook, NO_NOTY_TEXT, type BellLook } from './notyBellState';
 import './noty.css';
 
 const PULSE_MS = 500;

@@ -2,14 +2,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../devserver/server';
-import { withFileLock } from '../core/fileStore';
+import { withFileLock } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { jurisTileKey, modTileKey } from '../core/homeKeys';
 import { getFechaActual } from '../core/dates';
-import { docs, p, put, read, srv, useStandIn } from '../core/testKit';
+import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { downloadJuris, downloadMod, downloadPublish, MOD_DECODE_ERROR, MOD_NO_UPDATE } from './feedDownloads';
-import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from './feedTestKit';
+import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from '../testing/feedFixtures';
 
 useStandIn();
 

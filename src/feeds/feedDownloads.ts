@@ -1,17 +1,17 @@
 // The downloads of rulings, publications and notices of modified norms: each asks the server for
 // the records after the last one held, stores their images as files, appends them to the
 // section file and only then adds their number to the section's counter.
-import { getJsonData, initAppDir, withFileLock, writeJsonData, writeJsonDataUnlocked } from '../core/fileStore';
+import { getJsonData, initAppDir, withFileLock, writeJsonData, writeJsonDataUnlocked } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { jurisTileKey, modTileKey } from '../core/homeKeys';
 import { isDigitsId, isYear } from '../core/safePath';
-import { sendServerRequest } from '../core/send_query_at_server';
+import { sendServerRequest } from '../core/server/serverClient';
 import { ports } from '../platform';
 import { canonicalId, compareIdTexts, idText, isRecord, parseFeedReply, type FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
 import { addToNewCounter } from './newCounter';
 import { blankImages, storeRecordImages } from './recordImages';
-import { errorText } from '../core/util';
+import { errorText } from '../core/errorText';
 
 export const JURIS_FILE = 'juris.json';
 export const PUBLISH_FILE = 'publish.json';

@@ -1,7 +1,7 @@
 // How a feed reply of the server script is read: "ERROR", "", "[]" and "[{}]" carry nothing,
 // anything else must be a JSON list of records whose ids are decimal integers.
 import { isDigitsId } from '../core/safePath';
-import { errorText } from '../core/util';
+import { errorText } from '../core/errorText';
 
 export type FeedRecord = Record<string, unknown>;
 

@@ -1,11 +1,12 @@
 // The publisher's static lists (libraries, forms, ruling topics) are fetched into a temporary
 // name beside the held list and moved over it only when they arrived whole and hold a list.
-import { initAppDir, readFileResult, withFileLock } from '../core/fileStore';
+import { initAppDir, readFileResult, withFileLock } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
-import { downloadFile } from '../core/send_query_at_server';
+import { downloadFile } from '../core/server/serverClient';
 import { ports } from '../platform';
 import { isRecord } from './feedReply';
-import { delay, errorText } from '../core/util';
+import { errorText } from '../core/errorText';
+import { delay } from '../core/timings';
 
 export interface StaticList {
   /** Address on the web server, relative to its root. */

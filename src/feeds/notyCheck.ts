@@ -1,19 +1,20 @@
 // The notification check: getNoty at start-up and every 15 minutes, news and notifications with
 // their images, the new-items counters, the registry notyRecibidos.json, the background
 // download each kind calls for, and finally the banner.
-import { getJsonData, initAppDir, readFileResult, withFileLock, writeJsonDataUnlocked } from '../core/fileStore';
+import { getJsonData, initAppDir, readFileResult, withFileLock, writeJsonDataUnlocked } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { bibliosTileKey, formatosTileKey, jurisTileKey, newsTileKey } from '../core/homeKeys';
 import { loadDeviceInfo, loadUserAgent } from '../core/identity';
-import { sendServerRequest } from '../core/send_query_at_server';
+import { sendServerRequest } from '../core/server/serverClient';
 import { canonicalId, idText, isRecord, parseFeedReply, type FeedRecord } from './feedReply';
 import { downloadJuris, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, refreshStaticList } from './listRefresh';
 import { addToNewCounter } from './newCounter';
-import { showNotyBanner } from './notyBanner';
-import { refreshNotyBell } from './notyBell';
+import { showNotyBanner } from './notyBannerState';
+import { refreshNotyBell } from './notyBellState';
 import { blankImages, storeRecordImages } from './recordImages';
-import { delay, errorText } from '../core/util';
+import { errorText } from '../core/errorText';
+import { delay } from '../core/timings';
 
 export const NOTY_FILE = 'noty.json';
 export const NEWS_FILE = 'news.json';

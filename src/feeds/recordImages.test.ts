@@ -2,9 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appPath } from '../core/globals';
-import { consoleLines, docs, p, useAppDir } from '../core/testKit';
+import { consoleLines, docs, p, useAppDir } from '../testing/testKit';
 import { installPorts } from '../platform';
-import { recordingFiles, TINY_PNG_B64 } from './feedTestKit';
+import { recordingFiles, TINY_PNG_B64 } from '../testing/feedFixtures';
 import { storeRecordImages } from './recordImages';
 
 useAppDir();

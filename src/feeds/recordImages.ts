@@ -1,11 +1,11 @@
 // The images that feed records carry as base64 become files under IMAGES/<SECTION>/, and the
 // records keep only their names.
-import { writeBytesFile } from '../core/fileStore';
+import { writeBytesFile } from '../core/files/fileStore';
 import { safeJoin } from '../core/safePath';
 import { ports } from '../platform';
 import type { FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
-import { errorText } from '../core/util';
+import { errorText } from '../core/errorText';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../devserver/server';
 import { feedBodies } from '../../devserver/sampleData';
 import { getFechaActual } from '../core/dates';
-import { withFileLock } from '../core/fileStore';
+import { withFileLock } from '../core/files/fileStore';
 import { appPath } from '../core/globals';
 import { bibliosTileKey, formatosTileKey, jurisTileKey, modTileKey } from '../core/homeKeys';
-import { docs, p, put, read, srv, useStandIn } from '../core/testKit';
+import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { JURIS_FILE, PUBLISH_FILE, modFileName } from './feedDownloads';
-import { changedFiles, formsOf, recordingFiles, snapshotTree } from './feedTestKit';
+import { changedFiles, formsOf, recordingFiles, snapshotTree } from '../testing/feedFixtures';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, listTiming, refreshStaticList, TEMAS_LIST } from './listRefresh';
 import { FIRST_LIST_TITLE, setDownloadPageOpener, syncListados, type DownloadPageFile } from './syncListados';
 

@@ -1,11 +1,11 @@
 // The start-up content sync: the three feed downloads, and the publisher's static lists.
 import { getFechaActual } from '../core/dates';
-import { initAppDir } from '../core/fileStore';
+import { initAppDir } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
-import { showTextScaleTip } from '../core/home/homeStart';
-import { showCoachIfNeeded } from '../core/home/tutorial';
+import { showTextScaleTip } from '../home/startup/homeStart';
+import { showCoachIfNeeded } from '../home/tutorial';
 import { bibliosTileKey, formatosTileKey } from '../core/homeKeys';
-import { absoluteAddress } from '../core/send_query_at_server';
+import { absoluteAddress } from '../core/server/serverClient';
 import { ports } from '../platform';
 import { downloadJuris, downloadMod, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, TEMAS_LIST, fetchListFile, refreshStaticList, type ListFetcher } from './listRefresh';

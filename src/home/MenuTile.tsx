@@ -1,0 +1,148 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { elasticOutEasing } from '../ui/easing';
+import { FONT } from '../ui/fonts';
+import { verticalGradient } from '../ui/colors';
+import { appPath } from '../core/globals';
+import { scaled } from '../ui/MaterialIcon';
+import { useRefreshHandle } from '../ui/useAccion';
+import { assetUrl } from './startup/assetFiles';
+import { useFileUrl } from '../ui/useFileUrl';
+import { loadTileBadge, loadTilePreview, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
+
+const ENTRANCE_MS = 2000;
+const ENTRANCE_EASING = elasticOutEasing();
+
+function Preview({ def, preview, badge, side }: { def: TileDef; preview: TilePreview; badge: TileBadge; side: string }) {
+  const picturePath = preview.kind === 'picture' ? preview.picturePath : null;
+  const url = useFileUrl(picturePath);
+  if (preview.kind === 'icon' || url === null) {
+    return <img className="menu-tile-icon" src={assetUrl('images/' + def.icon)} alt="" style={{ width: side, height: side }} />;
+  }
+  return (
+    <div
+      className="menu-tile-picture"
+      data-testid="tile-picture"
+      style={{
+        borderColor: badge.frameColor,
+        borderWidth: scaled(2),
+        boxShadow: `0 0 ${badge.glow}px ${badge.glow}px ${badge.frameColor}`,
+      }}
+    >
+      <img src={url} alt="" />
+      <div className="menu-tile-caption" style={{ paddingInline: scaled(2) }}>
+        {preview.caption}
+      </div>
+    </div>
+  );
+}
+
+export interface MenuTileProps {
+  def: TileDef;
+  /** The tile's side as CSS. */
+  side: string;
+  /** Bumped by each rebuild of the home screen: the files are read again. */
+  build: number;
+  onSelect: (section: string) => void;
+}
+
+/** One section of the home menu: its newest record or icon, the record count and the new-items badge. */
+export function MenuTile({ def, side, build, onSelect }: MenuTileProps) {
+  const refreshed = useRefreshHandle(def.tileKey);
+  const [badge, setBadge] = useState<TileBadge | null>(null);
+  const [preview, setPreview] = useState<TilePreview | null>(null);
+  const [countText, setCountText] = useState('0');
+  const showCount = def.section !== 'GESTION';
+  const box = useRef<HTMLDivElement>(null);
+  const entrance = useRef<Animation | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const b = await loadTileBadge(def.section);
+        if (!live) return;
+        setBadge(b);
+        const r = await loadTilePreview(def.section, def.listFile === '' ? '' : appPath(def.listFile));
+        if (!live) return;
+        setPreview(r.preview);
+        if (r.countText !== undefined) setCountText(r.countText);
+      } catch (e) {
+        console.log('ERROR EN WID_ICON_ESPECIAL: ' + (e instanceof Error ? e.message : String(e)));
+        if (live) setPreview({ kind: 'icon' });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [def.section, def.listFile, build, refreshed]);
+
+  // Until its delay has passed the tile is at scale 0; then it springs in once.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const anim = el.animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
+      duration: ENTRANCE_MS,
+      easing: ENTRANCE_EASING,
+      fill: 'both',
+    });
+    anim.pause();
+    entrance.current = anim;
+    const t = setTimeout(() => anim.play(), def.order * 200);
+    return () => {
+      clearTimeout(t);
+      anim.cancel();
+      entrance.current = null;
+    };
+  }, [def.order]);
+
+  const onTap = () => {
+    const anim = entrance.current;
+    if (anim) {
+      anim.currentTime = ENTRANCE_MS / 2;
+      anim.play();
+    }
+    onSelect(def.section);
+  };
+
+  return (
+    <div
+      ref={box}
+      className="menu-tile"
+      role="button"
+      tabIndex={0}
+      data-testid={'tile-' + def.section}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{ background: verticalGradient(['#E3F2FD', '#90CAF9', '#1E88E5']) }}
+    >
+      <div className="menu-tile-preview" style={{ width: side }}>
+        {badge === null || preview === null ? (
+          <div className="menu-tile-loading" style={{ width: side, height: side }}>
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <Preview def={def} preview={preview} badge={badge} side={side} />
+        )}
+        {showCount && (
+          <span className="menu-tile-count" data-testid="tile-count">
+            {countText}
+          </span>
+        )}
+      </div>
+      <div
+        className="menu-tile-title"
+        style={{ width: side, background: verticalGradient(['#FF5252', '#D50000', '#8E0000']), fontFamily: FONT.ptSerif }}
+      >
+        {def.title}
+      </div>
+      {badge?.showBadge && (
+        <span className="menu-tile-badge" data-testid="tile-badge">
+          {badge.badgeText}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,182 @@
+// The home menu's seven tiles: which section each one shows, and what a tile reads from the
+// section's files (newest record, record count, new-items badge).
+import { ports } from '../platform';
+import type { RefreshHandle } from '../core/accionNotifier';
+import { formatFecha, getFechaActual } from '../core/dates';
+import { getJsonData, readTextFile } from '../core/files/fileStore';
+import { appPath } from '../core/globals';
+import {
+  bibliosTileKey,
+  docsTileKey,
+  formatosTileKey,
+  gestionTileKey,
+  jurisTileKey,
+  modTileKey,
+  newsTileKey,
+} from '../core/homeKeys';
+import { isPlainName, safeJoin } from '../core/safePath';
+import { biblioLists, sectionLists, type ListedSection } from '../feeds/sectionLists';
+
+export type TileSection = 'BIBLIOS' | 'MOD' | 'FORMATOS' | 'DOCS' | 'GESTION' | 'NEWS' | 'JURIS';
+
+export interface TileDef {
+  section: TileSection;
+  /** Two lines joined by "\n". */
+  title: string;
+  /** The section file under the data directory ("" for none). */
+  listFile: string;
+  icon: string;
+  /** The entrance starts `order` × 200 ms after the tile is first shown. */
+  order: number;
+  tileKey: RefreshHandle;
+}
+
+/** The tiles in display order; the MOD tile follows the current year. */
+export function buildMenuTileDefs(year: string = getFechaActual('year')): TileDef[] {
+  return [
+    { section: 'BIBLIOS', title: 'LEGISLACIÓN\nActualizada', listFile: 'bibliotecas.json', icon: 'bibliotecas.png', order: 1, tileKey: bibliosTileKey },
+    { section: 'MOD', title: 'MODIFICATORIAS\nListado 2021-' + year, listFile: 'mod_' + year + '.json', icon: 'norma_mod.png', order: 8, tileKey: modTileKey },
+    { section: 'FORMATOS', title: 'FORMATOS\nJurídicos', listFile: 'formatos.json', icon: 'formatos.png', order: 2, tileKey: formatosTileKey },
+    { section: 'DOCS', title: 'ARCHIVADOR\nDocumentos', listFile: 'docs.json', icon: 'docs.png', order: 3, tileKey: docsTileKey },
+    { section: 'GESTION', title: 'GESTIÓN\nCasos/Clientes', listFile: 'empty.json', icon: 'gestion.png', order: 4, tileKey: gestionTileKey },
+    { section: 'NEWS', title: 'NOTICIAS\nActualidad', listFile: 'news.json', icon: 'noticias.png', order: 6, tileKey: newsTileKey },
+    { section: 'JURIS', title: 'JURISPRUDENCIA\nRelevante', listFile: 'juris.json', icon: 'juris.png', order: 7, tileKey: jurisTileKey },
+  ];
+}
+
+/** Side of a tile in logical pixels: 40 % of the smaller screen side, or 150 × scale past 150. */
+export function tileSide(displayWidth: number, displayHeight: number, textScale: number): number {
+  const l = (40 * Math.min(displayWidth, displayHeight)) / 100;
+  return l > 150 ? 150 * textScale : l;
+}
+
+/** The same as a CSS length, so that a change of the scale resizes the tile at once. */
+export function tileSideCss(displayWidth: number, displayHeight: number): string {
+  const l = (40 * Math.min(displayWidth, displayHeight)) / 100;
+  return l > 150 ? 'calc(150px * var(--text-scale))' : l + 'px';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Badge
+
+export interface TileBadge {
+  showBadge: boolean;
+  badgeText: string;
+  frameColor: string;
+  glow: number;
+}
+
+export const NEUTRAL_FRAME = '#373A58';
+export const NEW_FRAME = '#E51B00';
+
+/** The section's NEW_<section>.txt decides the badge and the preview's frame. */
+export async function loadTileBadge(section: string): Promise<TileBadge> {
+  const path = appPath('NEW_' + section + '.txt');
+  if (await ports.files.exists(path)) {
+    return { showBadge: true, badgeText: await readTextFile(path), frameColor: NEW_FRAME, glow: 3.0 };
+  }
+  return { showBadge: false, badgeText: '0', frameColor: NEUTRAL_FRAME, glow: 1.0 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preview
+
+export type TilePreview = { kind: 'icon' } | { kind: 'picture'; picturePath: string; caption: string };
+
+export interface TilePreviewResult {
+  preview: TilePreview;
+  /** The record-count text; absent when the count keeps its previous text. */
+  countText?: string;
+}
+
+const ICON: TilePreview = { kind: 'icon' };
+const LISTED = new Set<string>(['JURIS', 'PUBLISH', 'NEWS', 'FORMATOS', 'DOCS', 'MOD']);
+
+function field(record: unknown, key: string): unknown {
+  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+function text(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+/** "[ddMONyyyy] " before a caption, or "" when the record has no usable date. */
+function datePrefix(fecha: string | undefined): string {
+  if (fecha === undefined || fecha === '') return '';
+  try {
+    return '[' + formatFecha(fecha) + '] ';
+  } catch (e) {
+    console.log('fecha no válida en el registro: ' + (e instanceof Error ? e.message : String(e)));
+    return '';
+  }
+}
+
+/** The caption of a MOD notice: the modified norm, cut out of the notice's header. */
+export function modCaption(record: unknown): string {
+  const html = text(field(record, 'html')) ?? '';
+  const header = html.split('[SEPARADOR]', 1)[0] ?? '';
+  const START = '<b>Norma modificada:</b>';
+  const END = '</span><br><b>Biblioteca:</b>';
+  const from = Math.max(0, header.indexOf(START));
+  const end = header.indexOf(END, from);
+  const cut = header.slice(from, end < 0 ? header.length : end).split(START).join('').trim();
+  const fecha = text(field(record, 'fecha'));
+  const prefix = datePrefix(fecha);
+  return (prefix === '' ? '[] ' : prefix) + 'MODIFICAN ' + cut;
+}
+
+/** The caption under a tile's picture of the section's newest record. */
+export function tileCaption(section: string, record: unknown): string {
+  if (section === 'MOD') return modCaption(record);
+  const titulo = text(field(record, 'titulo'));
+  if (titulo === undefined) return '';
+  return datePrefix(text(field(record, 'fecha'))) + titulo.split('&quot;').join('"').split('&#039;').join("'");
+}
+
+/** The number of library documents across all folders; also refreshes the library globals. */
+export async function loadBiblioCount(): Promise<string> {
+  const folders = await getJsonData(appPath('bibliotecas.json'));
+  const docs: unknown[] = [];
+  for (const f of folders) {
+    const contenido = field(f, 'contenido');
+    if (Array.isArray(contenido)) docs.push(...(contenido as unknown[]));
+  }
+  biblioLists.bibliotecasList = folders;
+  biblioLists.biblioSearchList = docs;
+  return String(docs.length);
+}
+
+/**
+ * What a tile shows: the newest record's picture and caption when the picture is stored, else
+ * the icon. A section file that reads as empty or broken is left where it is: it may be what a
+ * failed write or a newer format left behind.
+ */
+export async function loadTilePreview(section: string, listPath: string): Promise<TilePreviewResult> {
+  if (listPath === '') return { preview: ICON };
+  let list: unknown[] = [];
+  if (section !== 'BIBLIOS' && section !== 'GESTION') {
+    try {
+      list = await getJsonData(listPath);
+    } catch (e) {
+      console.log('ERROR EN WID_ICON_ESPECIAL: ' + (e instanceof Error ? e.message : String(e)));
+      return { preview: ICON };
+    }
+    if (list.length === 0) return { preview: ICON };
+  }
+  const countText = section === 'BIBLIOS' ? await loadBiblioCount() : section === 'GESTION' ? '0' : String(list.length);
+  if (list.length === 0) return { preview: ICON, countText };
+
+  if (LISTED.has(section)) sectionLists[section as ListedSection] = list;
+  const newest = list[list.length - 1];
+  const imgName = text(field(newest, 'imgName'));
+  if (imgName === undefined || imgName === '') return { preview: ICON, countText };
+  const picturePath = isPlainName(imgName) ? safeJoin(appPath('IMAGES'), section, imgName) : null;
+  if (picturePath === null) {
+    console.log('imgName no permitido en ' + section + ': ' + JSON.stringify(imgName));
+    return { preview: ICON, countText };
+  }
+  if (!(await ports.files.exists(picturePath))) return { preview: ICON, countText };
+  return { preview: { kind: 'picture', picturePath, caption: tileCaption(section, newest) }, countText };
+}

@@ -1,0 +1,130 @@
+import * as path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPorts } from '../../platform';
+import { installNodePorts, type NodePorts } from '../../platform/node';
+import { globals } from '../../core/globals';
+
+const shown: string[] = [];
+let confirmAnswer: boolean | undefined = true;
+let waitOpen = false;
+vi.mock('../../ui/DialogHost', () => ({
+  showAlert: async (title: string, message: string) => {
+    shown.push(`alert ${title}: ${message}`);
+  },
+  showConfirm: async (title: string, _m: string, labels: { yes?: string; no?: string }) => {
+    shown.push(`confirm ${title} (${labels.yes}/${labels.no})`);
+    return confirmAnswer;
+  },
+  withWaitDialog: async <T,>(work: () => Promise<T>) => {
+    waitOpen = true;
+    shown.push('wait');
+    try {
+      return await work();
+    } finally {
+      waitOpen = false;
+      shown.push('wait closed');
+    }
+  },
+}));
+const restarts: boolean[] = [];
+vi.mock('../../app/AppRestarter', () => ({
+  restartApp: () => {
+    restarts.push(waitOpen);
+  },
+}));
+
+const { deleteAllData, downloadCacheDir } = await import('./deleteAll');
+
+const enc = (s: string) => new TextEncoder().encode(s);
+let p: NodePorts;
+let docs: string;
+let cache: string;
+
+beforeEach(async () => {
+  p = installNodePorts();
+  docs = await p.files.documentsDir();
+  cache = path.join(p.root, 'cache');
+  for (const d of [docs, docs + '/IMAGES/JURIS', cache]) await p.files.mkdirp(d);
+  await p.files.writeBytes(docs + '/log.json', enc('[]'));
+  await p.files.writeBytes(docs + '/username.txt', enc('ana'));
+  await p.files.writeBytes(docs + '/IMAGES/JURIS/1.png', enc('x'));
+  await p.files.writeBytes((await p.files.tempDir()) + '/captura.png', enc('x'));
+  await p.files.writeBytes(cache + '/img-123', enc('x'));
+  await p.secureStorage.set('password', 'secreto1');
+  Object.assign(globals, { userName: 'ana', userPassword: 'secreto1', userPhone: '9', userEmail: 'a@b.pe', activacionId: '7' });
+  shown.length = 0;
+  restarts.length = 0;
+  confirmAnswer = true;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('deleteAllData', () => {
+  it.each([[false], [undefined]])('an answer of %s changes nothing', async (answer) => {
+    confirmAnswer = answer;
+    await deleteAllData();
+    expect(shown).toEqual(['confirm CONFIRMAR ACCION (SI/NO)']);
+    expect(await p.files.exists(docs + '/log.json')).toBe(true);
+    expect(globals.userName).toBe('ana');
+    expect(restarts).toEqual([]);
+  });
+
+  it('empties the data directory, the temp folder, the cache and the secure store, then restarts', async () => {
+    await deleteAllData();
+    expect(await p.files.list(docs)).toBeNull();
+    expect(await p.files.list(path.join(p.root, 'tmp'))).toBeNull();
+    expect(await p.files.list(cache)).toEqual([]);
+    expect(await p.secureStorage.get('password')).toBeNull();
+    expect(shown).toEqual(['confirm CONFIRMAR ACCION (SI/NO)', 'wait', 'wait closed', 'alert .........: Accion realizada con exito.']);
+    expect([globals.userName, globals.userPassword, globals.userPhone, globals.activacionId]).toEqual(['', '', '', undefined]);
+    expect(globals.userEmail).toBe('a@b.pe');
+    expect(restarts).toEqual([false]);
+  });
+
+  it('names what it could not delete instead of claiming success, and still closes the wait and restarts', async () => {
+    const files = p.files;
+    installPorts({
+      files: {
+        ...files,
+        remove: async (target: string) => {
+          if (target.endsWith('/IMAGES') || target === docs) throw new Error('EACCES: permission denied');
+          return files.remove(target);
+        },
+      },
+    });
+    await deleteAllData();
+    expect(await files.exists(docs + '/log.json')).toBe(false);
+    expect(await files.exists(docs + '/IMAGES/JURIS/1.png')).toBe(true);
+    const last = shown.at(-1) ?? '';
+    expect(last).toContain('alert ERROR DE LECTURA/ESCRITURA');
+    expect(last).toContain('IMAGES');
+    expect(last).not.toContain('exito');
+    expect(shown).toContain('wait closed');
+    expect(restarts).toEqual([false]);
+  });
+
+  it('a failure that throws out of the wipe still closes the wait dialog and is reported', async () => {
+    installPorts({
+      files: {
+        ...p.files,
+        documentsDir: async () => {
+          throw new Error('sin almacenamiento');
+        },
+      },
+    });
+    await deleteAllData();
+    expect(shown.slice(1, 3)).toEqual(['wait', 'wait closed']);
+    expect(shown.at(-1)).toContain('ERROR DE LECTURA/ESCRITURA');
+    expect(restarts).toEqual([false]);
+  });
+});
+
+describe('downloadCacheDir', () => {
+  it.each([
+    ['/data/user/0/com.varunelo.kaspo/files', '/data/user/0/com.varunelo.kaspo/cache'],
+    ['file:///data/user/0/app/files/', 'file:///data/user/0/app/cache'],
+    ['/DOCUMENTS', null],
+    ['', null],
+  ])('%s → %s', (dir, out) => {
+    expect(downloadCacheDir(dir)).toBe(out);
+  });
+});

@@ -1,0 +1,121 @@
+import { restartApp } from '../../app/AppRestarter';
+import { ports } from '../../platform';
+import { showAlert, showConfirm, withWaitDialog } from '../../ui/DialogHost';
+import { initAppDir } from '../../core/files/fileStore';
+import { globals } from '../../core/globals';
+import { errorText } from '../../core/errorText';
+import { delay } from '../../core/timings';
+
+function parentOf(dir: string): string {
+  const cut = dir.replace(/\/+$/, '').lastIndexOf('/');
+  return cut <= 0 ? '' : dir.slice(0, cut);
+}
+
+/**
+ * The download cache of network images and files: the platform's "cache" folder beside the
+ * data directory (Android's app cache). Null when there is no sensible parent to look in.
+ */
+export function downloadCacheDir(appDir: string): string | null {
+  const parent = parentOf(appDir);
+  return parent === '' ? null : parent + '/cache';
+}
+
+async function removeChildren(dir: string, label: string, failed: string[]): Promise<void> {
+  const names = (await ports.files.list(dir)) ?? [];
+  for (const name of names) {
+    const path = dir + '/' + name;
+    try {
+      await ports.files.remove(path);
+    } catch (e) {
+      console.log('Error al borrar el archivo ' + path + ' : ' + errorText(e));
+    }
+    if (await ports.files.exists(path).catch(() => true)) failed.push(label + name);
+  }
+}
+
+/**
+ * Empties the data directory, the temporary folder, the download cache and the secure store.
+ * Answers what is still there afterwards (empty when everything went).
+ */
+export async function wipeStoredData(): Promise<string[]> {
+  const failed: string[] = [];
+  const appDir = globals.appDir;
+  if (appDir) {
+    try {
+      await removeChildren(appDir, '', failed);
+    } catch (e) {
+      console.log(errorText(e));
+      failed.push('(carpeta de datos)');
+    }
+    try {
+      await ports.files.remove(appDir);
+    } catch (e) {
+      // The folder itself may be the platform's own; emptied is what counts.
+      console.log(errorText(e));
+    }
+  }
+
+  try {
+    const temp = await ports.files.tempDir();
+    await removeChildren(temp, 'temporal/', failed);
+    await ports.files.remove(temp).catch(() => undefined);
+  } catch (e) {
+    console.log('El sistema no puede proporcionar el directorio temporal: ' + errorText(e));
+    failed.push('(carpeta temporal)');
+  }
+
+  const cache = appDir ? downloadCacheDir(appDir) : null;
+  if (cache !== null) {
+    try {
+      await removeChildren(cache, 'cache/', failed);
+    } catch (e) {
+      console.log('Ocurrio un error al ejecutar emptyCache: ' + errorText(e));
+      failed.push('(cache de descargas)');
+    }
+  }
+
+  try {
+    await ports.secureStorage.clear();
+  } catch (e) {
+    console.log('No se pudo borrar el almacen seguro: ' + errorText(e));
+    failed.push('(credenciales guardadas)');
+  }
+  return failed;
+}
+
+/** "Borrar todo": after a "SI", wipes everything, says how it went and restarts the app. */
+export async function deleteAllData(): Promise<void> {
+  const yes = await showConfirm(
+    'CONFIRMAR ACCION',
+    'Se van a borrar todos los datos almacenados en su dispositivo.\n\n¿DESEA CONTINUAR?',
+    { yes: 'SI', no: 'NO' },
+  );
+  if (yes !== true) return;
+
+  let failed: string[];
+  try {
+    failed = await withWaitDialog(async () => {
+      await delay(300);
+      await initAppDir();
+      return wipeStoredData();
+    });
+  } catch (e) {
+    console.log(errorText(e));
+    failed = ['(no se pudo completar el borrado)'];
+  }
+
+  if (failed.length === 0) {
+    await showAlert('.........', 'Accion realizada con exito.');
+  } else {
+    await showAlert(
+      'ERROR DE LECTURA/ESCRITURA',
+      'No se pudieron borrar algunos datos:\n\n' + failed.slice(0, 20).join('\n') + (failed.length > 20 ? '\n...' : ''),
+    );
+  }
+
+  globals.activacionId = undefined;
+  globals.userName = '';
+  globals.userPassword = '';
+  globals.userPhone = '';
+  restartApp();
+}

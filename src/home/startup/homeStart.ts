@@ -1,0 +1,81 @@
+// The home screen's first-frame step: the text scale, chosen once by the screen's smaller
+// side and then kept in textScale.txt, and the content sync it starts.
+import { setTextScale } from '../../app/textScale';
+import { ports } from '../../platform';
+import { showAlert } from '../../ui/DialogHost';
+import { initAppDir, readTextFile, writeTextFile } from '../../core/files/fileStore';
+import { appPath, globals } from '../../core/globals';
+import { formatDouble } from '../../core/numbers';
+import { syncListados } from '../../feeds/syncListados';
+
+export const TEXT_SCALE_FILE = 'textScale.txt';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal number written as text (blanks around it allowed); null for anything else. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The scale for a first start; screens of 320 or less keep the current one. */
+export function chooseTextScale(smallerSide: number, current: number): number {
+  if (smallerSide > 1080) return 1.5;
+  if (smallerSide > 720) return 1.3;
+  if (smallerSide > 480) return 1.15;
+  if (smallerSide > 320) return 1.0;
+  return current;
+}
+
+/** The text of textScale.txt, or "" when it does not exist. */
+export async function readTextScaleFile(): Promise<string> {
+  const path = appPath(TEXT_SCALE_FILE);
+  if (!(await ports.files.exists(path))) return '';
+  return readTextFile(path, false);
+}
+
+export interface FirstFrameHost {
+  /** Runs `createScaffold` and shows the result while the screen is mounted. */
+  rebuild(): void;
+}
+
+export interface FirstFrameDeps {
+  syncListados: () => Promise<void>;
+}
+
+/**
+ * Reads or chooses the text scale, starts the content sync and builds the first scaffold.
+ * A text that is not a positive number is treated like a missing file, so the start goes on.
+ */
+export async function onHomeFirstFrame(host: FirstFrameHost, deps: FirstFrameDeps = { syncListados }): Promise<void> {
+  try {
+    await initAppDir();
+    const text = await readTextScaleFile();
+    const stored = text.trim() === '' ? null : parseDecimal(text);
+    if (stored !== null && stored > 0) {
+      setTextScale(stored);
+    } else {
+      if (text.trim() !== '') console.log('textScale.txt no contiene un número: ' + JSON.stringify(text));
+      const side = Math.min(globals.displayWidth ?? 0, globals.displayHeight ?? 0);
+      console.log('>>>>ancho: ' + side);
+      setTextScale(chooseTextScale(side, globals.textScale));
+      // Stored before the content sync starts, so its text-size tip sees a first start as settled.
+      await writeTextFile(appPath(TEXT_SCALE_FILE), formatDouble(globals.textScale));
+    }
+  } catch (e) {
+    console.log('onHomeFirstFrame: ' + (e instanceof Error ? e.message : String(e)));
+  }
+  deps.syncListados().catch((e: unknown) => console.log('syncListados: ' + (e instanceof Error ? e.message : String(e))));
+  host.rebuild();
+}
+
+/** Offers the text-size tip once, on a start where the scale was never stored. */
+export async function showTextScaleTip(): Promise<void> {
+  if (!globals.appDir) await initAppDir();
+  const path = appPath(TEXT_SCALE_FILE);
+  if (await ports.files.exists(path)) return;
+  await showAlert('TIP', 'Aumente o disminuya el tamaño del texto, para una mejor lectura.');
+  await writeTextFile(path, formatDouble(globals.textScale));
+}

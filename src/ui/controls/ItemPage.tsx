@@ -1,0 +1,37 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { LoadingPlaceholder } from '../LoadingPlaceholder';
+import { ScreenTitle } from './ScreenTitle';
+import './controls.css';
+
+export const ITEM_PAGE_DELAY_MS = 100;
+
+/** A titled page showing one given component, after a short wait behind the loading view. */
+export function ItemPage({ title, children }: { title: string; children: ReactNode }) {
+  const [pageTitle] = useState(title);
+  const [shown, setShown] = useState<{ node: ReactNode } | undefined>(undefined);
+  const content = useRef<HTMLIonContentElement>(null);
+  // Each new child shows after the wait; meanwhile the previous one stays.
+  useEffect(() => {
+    const t = setTimeout(() => {
+      setShown({ node: children });
+      void content.current?.scrollToTop(0);
+    }, ITEM_PAGE_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [children]);
+  return (
+    <IonPage>
+      <IonHeader className="app-light-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="Atrás" />
+          </IonButtons>
+          <div className="app-bar-title" role="heading" aria-level={1}>
+            <ScreenTitle title={pageTitle} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>{shown === undefined ? <LoadingPlaceholder /> : shown.node}</IonContent>
+    </IonPage>
+  );
+}
