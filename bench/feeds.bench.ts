@@ -2,14 +2,14 @@
 // parsing that reply and writing its bytes once; and one notification check over 10,000 stored
 // notifications, against the floor of parsing and rewriting noty.json once.
 import { generateSampleData } from '../devserver/sampleData';
-import { initAppDir } from '../src/core/fileStore';
+import { initAppDir } from '../src/core/files/fileStore';
 import { appPath, globals } from '../src/core/globals';
 import { installPorts, ports, type Http, type HttpResponse } from '../src/platform';
 import { installNodePorts } from '../src/platform/node';
 import { RecordingSound } from '../src/platform/sound';
 import { RecordingVibration } from '../src/platform/vibration';
 import { downloadJuris } from '../src/feeds/feedDownloads';
-import { bannerTiming } from '../src/feeds/notyBanner';
+import { bannerTiming } from '../src/feeds/notyBannerState';
 import { checkNoty, notyTiming } from '../src/feeds/notyCheck';
 import { setSettingOverrides } from '../src/core/settings';
 
