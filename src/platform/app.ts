@@ -9,10 +9,13 @@ import { createWebSound } from './sound';
 import { createCapacitorUrlLauncher } from './urlLauncher';
 import { createWebVibration } from './vibration';
 
+/** The ports the UI roots provide themselves (the dialog host, the restartable root, the router). */
+export type UiPorts = 'dialogs' | 'restarter' | 'appExit' | 'navigation';
+
 /** Installs the Capacitor adapters (the device, and the web build in a browser) and returns them. */
-export function installAppPorts(): Ports {
+export function installAppPorts(): Omit<Ports, UiPorts> {
   const files = createCapacitorFiles();
-  const p: Ports = {
+  const p: Omit<Ports, UiPorts> = {
     files,
     http: createAppHttp(files),
     reachability: createCapacitorReachability(),

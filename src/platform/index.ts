@@ -3,8 +3,12 @@ import type { UrlLauncher } from './urlLauncher';
 import type { ShareSheet } from './share';
 import type { SoundPlayer } from './sound';
 import type { Vibrator } from './vibration';
+import type { Dialogs } from './dialogs';
+import type { AppExit, Navigation, Restarter } from './appControl';
 
 export * from './types';
+export type { ConfirmLabels, Dialogs } from './dialogs';
+export type { AppExit, Navigation, Restarter } from './appControl';
 
 /**
  * The one place domain code takes its platform services from. The app installs the
@@ -21,6 +25,10 @@ export interface Ports {
   share: ShareSheet;
   sound: SoundPlayer;
   vibration: Vibrator;
+  dialogs: Dialogs;
+  restarter: Restarter;
+  appExit: AppExit;
+  navigation: Navigation;
 }
 
 let installed: Partial<Ports> = {};
@@ -36,3 +44,13 @@ export const ports: Ports = new Proxy({} as Ports, {
     return port;
   },
 });
+
+/** Shows the wait dialog for the duration of `work`; it always closes, also when `work` throws. */
+export async function withWaitDialog<T>(work: () => Promise<T>): Promise<T> {
+  const close = ports.dialogs.wait();
+  try {
+    return await work();
+  } finally {
+    close();
+  }
+}

@@ -8,6 +8,8 @@ import { RecordingShareSheet } from './share';
 import { RecordingSound } from './sound';
 import { RecordingUrlLauncher } from './urlLauncher';
 import { RecordingVibration } from './vibration';
+import { ScriptedDialogs } from './dialogs.node';
+import { RecordingAppControl } from './appControl.node';
 
 /** Reachability that tests can switch off. */
 export class SwitchableReachability implements Reachability {
@@ -62,12 +64,19 @@ export interface NodePorts extends Ports {
   share: RecordingShareSheet;
   sound: RecordingSound;
   vibration: RecordingVibration;
+  dialogs: ScriptedDialogs;
+  restarter: RecordingAppControl;
+  appExit: RecordingAppControl;
+  navigation: RecordingAppControl;
+  /** The one recorder behind `restarter`, `appExit` and `navigation`. */
+  appControl: RecordingAppControl;
   root: string;
 }
 
 /** Installs Node adapters over a fresh temporary root and returns them. */
 export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'))): NodePorts {
   const files = createNodeFiles(root);
+  const appControl = new RecordingAppControl();
   const p: NodePorts = {
     root,
     files,
@@ -82,6 +91,11 @@ export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'
     share: new RecordingShareSheet(),
     sound: new RecordingSound(),
     vibration: new RecordingVibration(),
+    dialogs: new ScriptedDialogs(),
+    restarter: appControl,
+    appExit: appControl,
+    navigation: appControl,
+    appControl,
   };
   installPorts(p);
   return p;
