@@ -1,0 +1,60 @@
+// Adds to the Android manifest what the app's features need, keeping whatever is there, so a
+// project made anew by `cap add android` ends up like the committed one.
+// Run: npx tsx scripts/android-manifest.ts   (`npm run android` runs it)
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+
+export const APP_DECLARATIONS = {
+  permissions: [
+    'android.permission.INTERNET',
+    // the reachability port asks the Network plugin whether a connection is up
+    'android.permission.ACCESS_NETWORK_STATE',
+    // the WebView's navigator.vibrate
+    'android.permission.VIBRATE',
+  ],
+  // Since Android 11 the launcher plugin sees only the apps listed here.
+  queryPackages: ['com.whatsapp', 'com.google.android.apps.docs.editors.docs'],
+  queryViewSchemes: ['whatsapp', 'http', 'https'],
+};
+
+const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export function withAppDeclarations(xml: string, d = APP_DECLARATIONS): string {
+  if (!xml.includes('</manifest>')) throw new Error(MANIFEST + ': falta </manifest>');
+  let out = xml;
+  const perms = d.permissions.filter((p) => !new RegExp(`<uses-permission\\s[^>]*android:name="${esc(p)}"`).test(out));
+  if (perms.length > 0) {
+    const lines = perms.map((p) => `    <uses-permission android:name="${p}" />\n`).join('');
+    out = out.replace('</manifest>', lines + '</manifest>');
+  }
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(out);
+  const inside = queries?.[1] ?? '';
+  const entries = [
+    ...d.queryPackages
+      .filter((p) => !new RegExp(`<package\\s[^>]*android:name="${esc(p)}"`).test(inside))
+      .map((p) => `        <package android:name="${p}" />\n`),
+    ...d.queryViewSchemes
+      .filter((s) => !new RegExp(`<data\\s[^>]*android:scheme="${esc(s)}"`).test(inside))
+      .map(
+        (s) =>
+          '        <intent>\n' +
+          '            <action android:name="android.intent.action.VIEW" />\n' +
+          `            <data android:scheme="${s}" />\n` +
+          '        </intent>\n',
+      ),
+  ].join('');
+  if (entries === '') return out;
+  if (queries) return out.replace(/[ \t]*<\/queries>/, entries + '    </queries>');
+  return out.replace('</manifest>', '\n    <queries>\n' + entries + '    </queries>\n</manifest>');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const path = join(dirname(fileURLToPath(import.meta.url)), '..', MANIFEST);
+  const before = readFileSync(path, 'utf8');
+  const after = withAppDeclarations(before);
+  if (after !== before) writeFileSync(path, after);
+  console.log(after === before ? `${MANIFEST} ya declara lo necesario` : `${MANIFEST} actualizado`);
+}
