@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The release output is the app's page alone: the development pages are built apart
+// (scripts/devPages.mjs).
 export default defineConfig({
   plugins: [react()],
   base: './',
@@ -8,8 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    // The controls gallery is a second page beside the app, for looking at and browser tests.
-    rolldownOptions: { input: { main: 'index.html', gallery: 'dev/gallery.html' } },
+    // The pictures are files of the package: inlined, every tile icon would sit in the first chunk.
+    assetsInlineLimit: 0,
   },
   worker: { format: 'es' },
 });

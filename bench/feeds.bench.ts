@@ -9,8 +9,8 @@ import { installNodePorts } from '../src/platform/node';
 import { RecordingSound } from '../src/platform/sound';
 import { RecordingVibration } from '../src/platform/vibration';
 import { downloadJuris } from '../src/feeds/feedDownloads';
-import { bannerTiming } from '../src/feeds/notyBannerState';
-import { checkNoty, notyTiming } from '../src/feeds/notyCheck';
+import { checkNoty } from '../src/feeds/notyChecker';
+import { timings } from '../src/core/timings';
 import { setSettingOverrides } from '../src/core/settings';
 
 const RUNS = 5;
@@ -83,8 +83,8 @@ async function rulings(): Promise<void> {
 }
 
 async function check(): Promise<void> {
-  notyTiming.checkDelayMs = 0;
-  bannerTiming.startDelayMs = 0;
+  timings.notyCheckBeforeRequestMs = 0;
+  timings.notyBannerBeforeReadMs = 0;
   const data = generateSampleData({});
   const sample = data.noty.find((n) => n.motivo === 'mensaje_add')!;
   const held = Array.from({ length: 10_000 }, (_, i) => ({ ...sample, id: String(100_000 + i), imgBase64: '' }));

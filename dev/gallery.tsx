@@ -21,13 +21,14 @@ import { ContentDialog, InputTextDialog, showContentDialog, showInputTextDialog 
 import { ItemMenuButton } from '../src/ui/controls/ItemMenuButton';
 import { ItemPage } from '../src/ui/controls/ItemPage';
 import { ScreenTitle } from '../src/ui/controls/ScreenTitle';
-import { DialogHost, showAlert, showConfirm, showWaitDialog, withWaitDialog } from '../src/ui/DialogHost';
+import { DialogHost, hostDialogs, showAlert, showConfirm, showWaitDialog, withWaitDialog } from '../src/ui/DialogHost';
+import { installPorts } from '../src/platform';
 import { ICONS } from '../src/ui/icons';
 import { MaterialIcon } from '../src/ui/MaterialIcon';
 import { checkTypedName } from '../src/core/safePath';
 import { globals } from '../src/core/globals';
 import { FONT } from '../src/ui/fonts';
-import { setTextScale } from '../src/app/textScale';
+import { setTextScale } from '../src/ui/textScale';
 import { delay } from '../src/core/timings';
 
 import '@ionic/react/css/core.css';
@@ -492,6 +493,7 @@ function Gallery() {
   );
 }
 
+installPorts({ dialogs: hostDialogs });
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 const params = new URLSearchParams(location.search);
 setTextScale(Number(params.get('scale') ?? '1') || 1);

@@ -2,17 +2,19 @@
 // ports, with the feeds' routines reachable from the test through `window.__feeds`.
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { setTextScale } from '../src/app/textScale';
-import { DialogHost } from '../src/ui/DialogHost';
+import { setTextScale } from '../src/ui/textScale';
+import { DialogHost, hostDialogs } from '../src/ui/DialogHost';
 import { getJsonData, initAppDir, readFileResult, writeTextFile } from '../src/core/files/fileStore';
-import { appPath, globals } from '../src/core/globals';
+import { APP_VERSION, appPath, globals } from '../src/core/globals';
 import { bellKey } from '../src/core/homeKeys';
-import { ports } from '../src/platform';
+import { installPorts, ports } from '../src/platform';
 import { installAppPorts } from '../src/platform/app';
+import { settings } from '../src/core/settings';
 import { NotyBanner } from '../src/feeds/NotyBanner';
 import { NotyBell } from '../src/feeds/NotyBell';
-import { bannerStore, bannerTiming, setNotyListOpener, showNotyBanner, type NotyFiltro } from '../src/feeds/notyBannerState';
-import { checkNoty, notyTiming } from '../src/feeds/notyCheck';
+import { bannerStore, setNotyListOpener, showNotyBanner, type NotyFiltro } from '../src/feeds/notyBannerState';
+import { checkNoty } from '../src/feeds/notyChecker';
+import { timings } from '../src/core/timings';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -27,13 +29,12 @@ const opened: [string, NotyFiltro | undefined][] = [];
 
 const feeds = {
   opened,
-  bannerTiming,
-  notyTiming,
+  timings,
   globals,
   ready: false,
   showNotyBanner,
   checkNoty,
-  refreshBell: () => bellKey.refresh(),
+  refreshBell: () => bellKey.refreshScreen(),
   bannerShown: () => bannerStore.get() !== null,
   write: (rel: string, text: string) => writeTextFile(appPath(rel), text),
   read: async (rel: string) => {
@@ -63,7 +64,8 @@ function PreviewPage() {
 }
 
 async function start(): Promise<void> {
-  installAppPorts();
+  installAppPorts({ name: settings.siteLabel, version: APP_VERSION });
+  installPorts({ dialogs: hostDialogs });
   setupIonicReact({ mode: 'md' });
   setTextScale(1.0);
   await initAppDir();

@@ -2,6 +2,8 @@
 // data and from the per-instance `archivos/` folder on disk.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPlainName } from '../src/core/safePath';
+import { isFormAction, isUploadAction, type FormAction, type ServerResult } from '../src/core/server/actions';
 import { credentialCipher, devConfig } from './config';
 import type { FormField } from './formParsing';
 import type { Rec, SampleData } from './sampleData';
@@ -38,8 +40,9 @@ export function fieldValue(fields: FormField[], name: string): string | null | u
 
 const text = (fields: FormField[], name: string) => fieldValue(fields, name) ?? '';
 
-function result(res: 'OK' | 'ERROR', msj: string): string {
-  return JSON.stringify([{ result: res, msj }]);
+function result(res: ServerResult['result'], msj: string): string {
+  const reply: ServerResult[] = [{ result: res, msj }];
+  return JSON.stringify(reply);
 }
 
 const NOT_VALIDATED = 'No se pudo validar su cuenta. Cierre el aplicativo y vuelva a ingresar.';
@@ -52,16 +55,11 @@ function accountOk(state: ActionState, fields: FormField[]): boolean {
   );
 }
 
-/** A name from a request that may become one path segment. */
-export function isPlainName(s: string): boolean {
-  return s !== '' && s !== '.' && s !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(s);
-}
-
-/** Keeps a file name usable as a URL path segment without encoding surprises. */
+/** Keeps a file name usable as a URL path segment without encoding surprises, and servable. */
 function safeFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f#?%+]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'archivo' : cleaned;
+  const cleaned = base.replace(/[\u0000-\u001f\u007f-\u009f#?%+]/g, '_').replace(/\.{2,}/g, '.').trim();
+  return isPlainName(cleaned) ? cleaned : 'archivo';
 }
 
 function afterId(v: string): number {
@@ -228,62 +226,50 @@ function getMod(state: ActionState, fields: FormField[]): string {
   return JSON.stringify(newer.slice(0, devConfig.modBatch));
 }
 
+type FormHandler = (state: ActionState, fields: FormField[]) => string;
+
+/** One answer for every action of the app's table, and none besides. */
+const formHandlers: Record<FormAction, FormHandler> = {
+  getAppVersion: (state) => JSON.stringify([state.data.appVersion]),
+  changePass,
+  sendComentario: (_state, fields) => {
+    const mensaje = text(fields, 'value1').trim();
+    if (mensaje.length < 3) return result('ERROR', 'El mensaje está vacío.');
+    if (text(fields, 'email').trim() === '') return result('ERROR', 'Indique su correo para poder responderle.');
+    return result('OK', 'Su mensaje ha sido enviado. Le responderemos a la brevedad.');
+  },
+  getRef: () => result('OK', ''),
+  getJuris: ({ data }, fields) => {
+    const after = afterId(text(fields, 'value1'));
+    const batch = text(fields, 'value2').trim();
+    const limit = /^\d+$/.test(batch) ? Math.min(Number(batch), devConfig.jurisLargeBatch) : devConfig.jurisDefaultBatch;
+    return listOrEmpty(data.juris.filter((j) => Number(j.id) > after).slice(0, limit));
+  },
+  getResumenJuris: ({ data }) => {
+    const bytes = data.juris.reduce((s, j) => s + (Number(j.size) || 0), 0);
+    return JSON.stringify([{ size: String(bytes), total: String(data.juris.length) }]);
+  },
+  getPublish: ({ data }, fields) => {
+    const after = afterId(text(fields, 'value1'));
+    return listOrEmpty(data.publish.filter((p) => Number(p.id) > after).slice(0, devConfig.publishBatch));
+  },
+  getMod,
+  getNoty,
+  getTemaVersion: ({ data }, fields) => {
+    const doc = allDocs(data).find((d) => d.docid === text(fields, 'value1'));
+    return doc ? JSON.stringify([{ version: doc.version, last: doc.lastUpdate }]) : '[]';
+  },
+  addCatid: () => result('OK', ''),
+  runSearchText,
+  getListDevices: (state, fields) => (accountOk(state, fields) ? listOrEmpty(state.data.devices) : result('ERROR', NOT_VALIDATED)),
+  getListDocumentos: (state, fields) =>
+    accountOk(state, fields) ? listDocumentos(state, text(fields, 'value1')) : result('ERROR', NOT_VALIDATED),
+  deleteDoc: (state, fields) => (accountOk(state, fields) ? deleteDoc(state, fields) : result('ERROR', NOT_VALIDATED)),
+};
+
 /** Answers a form action; every reply is the body of a 200 response. */
 export function handleFormAction(state: ActionState, accion: string, fields: FormField[]): string {
-  const { data } = state;
-  switch (accion) {
-    case 'getAppVersion':
-      return JSON.stringify([data.appVersion]);
-    case 'changePass':
-      return changePass(state, fields);
-    case 'sendComentario': {
-      const mensaje = text(fields, 'value1').trim();
-      if (mensaje.length < 3) return result('ERROR', 'El mensaje está vacío.');
-      if (text(fields, 'email').trim() === '') return result('ERROR', 'Indique su correo para poder responderle.');
-      return result('OK', 'Su mensaje ha sido enviado. Le responderemos a la brevedad.');
-    }
-    case 'getRef':
-      return result('OK', '');
-    case 'getJuris': {
-      const after = afterId(text(fields, 'value1'));
-      const batch = text(fields, 'value2').trim();
-      const limit = /^\d+$/.test(batch)
-        ? Math.min(Number(batch), devConfig.jurisLargeBatch)
-        : devConfig.jurisDefaultBatch;
-      return listOrEmpty(data.juris.filter((j) => Number(j.id) > after).slice(0, limit));
-    }
-    case 'getResumenJuris': {
-      const bytes = data.juris.reduce((s, j) => s + (Number(j.size) || 0), 0);
-      return JSON.stringify([{ size: String(bytes), total: String(data.juris.length) }]);
-    }
-    case 'getPublish': {
-      const after = afterId(text(fields, 'value1'));
-      return listOrEmpty(data.publish.filter((p) => Number(p.id) > after).slice(0, devConfig.publishBatch));
-    }
-    case 'getMod':
-      return getMod(state, fields);
-    case 'getNoty':
-      return getNoty(state, fields);
-    case 'getTemaVersion': {
-      const doc = allDocs(data).find((d) => d.docid === text(fields, 'value1'));
-      return doc ? JSON.stringify([{ version: doc.version, last: doc.lastUpdate }]) : '[]';
-    }
-    case 'addCatid':
-      return result('OK', '');
-    case 'runSearchText':
-      return runSearchText(state, fields);
-    case 'getListDevices':
-      if (!accountOk(state, fields)) return result('ERROR', NOT_VALIDATED);
-      return listOrEmpty(data.devices);
-    case 'getListDocumentos':
-      if (!accountOk(state, fields)) return result('ERROR', NOT_VALIDATED);
-      return listDocumentos(state, text(fields, 'value1'));
-    case 'deleteDoc':
-      if (!accountOk(state, fields)) return result('ERROR', NOT_VALIDATED);
-      return deleteDoc(state, fields);
-    default:
-      return result('ERROR', `Accion no reconocida: ${accion}`);
-  }
+  return isFormAction(accion) ? formHandlers[accion](state, fields) : result('ERROR', `Accion no reconocida: ${accion}`);
 }
 
 function writeFile(path: string, data: Buffer | string): void {
@@ -293,9 +279,9 @@ function writeFile(path: string, data: Buffer | string): void {
 
 /** Answers a multipart upload of the server script. */
 export function handleUpload(state: ActionState, accion: string, fields: FormField[], file: UploadedFile | undefined): string {
+  if (!isUploadAction(accion)) return result('ERROR', `Accion no reconocida: ${accion}`);
   const isBackup = accion === 'uploadBackup';
   const fail = (msj: string) => (isBackup ? `ERROR: ${msj}` : result('ERROR', msj));
-  if (!['uploadImage', 'uploadBackup', 'uploadDocumentos'].includes(accion)) return result('ERROR', `Accion no reconocida: ${accion}`);
   if (!accountOk(state, fields)) return fail(NOT_VALIDATED);
   const actid = text(fields, 'activacionId');
   if (!/^\w+$/.test(actid)) return fail('El dispositivo no está registrado.');

@@ -1,4 +1,5 @@
 // Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large]`.
+import { errorText } from '../src/core/errorText';
 import { startDevServer } from './server';
 
 function arg(argv: string[], name: string): string | undefined {
@@ -22,6 +23,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(errorText(e));
   process.exit(1);
 });

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
+import { FEEDS_FOLDER, feedFiles, type VideoTour } from '../src/core/server/actions';
 import { devAccount, devConfig } from './config';
 import { makeDocx, makePdf, makePng, type Rgb } from './fileMakers';
 import {
@@ -38,14 +39,6 @@ export interface BiblioTextoPlain {
   header: string;
   html: string;
   reemplazarAudio: string;
-}
-
-export interface VideoTour {
-  id: number;
-  name: string;
-  fullname: string;
-  url: string;
-  type: string;
 }
 
 export interface RemoteDevice {
@@ -630,10 +623,10 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
 /** The JSON feeds of the server's `json/` folder, by file name. */
 export function feedBodies(data: SampleData): Record<string, string> {
   return {
-    'bibliotecas_2.json': JSON.stringify(data.bibliotecas),
-    'kaspo_docs_formatos_2.json': JSON.stringify(data.formatos),
-    'kaspo_tema_juris.json': JSON.stringify(data.temas),
-    'kaspo_videoTours.json': JSON.stringify(data.videoTours),
+    [feedFiles.bibliotecas]: JSON.stringify(data.bibliotecas),
+    [feedFiles.formatos]: JSON.stringify(data.formatos),
+    [feedFiles.temasJuris]: JSON.stringify(data.temas),
+    [feedFiles.videoTours]: JSON.stringify(data.videoTours),
   };
 }
 
@@ -653,7 +646,7 @@ function runCli(argv: string[]): void {
       mkdirSync(dirname(p), { recursive: true });
       writeFileSync(p, body);
     };
-    for (const [name, body] of Object.entries(feedBodies(data))) write(join('json', name), body);
+    for (const [name, body] of Object.entries(feedBodies(data))) write(join(FEEDS_FOLDER, name), body);
     write('juris.json', JSON.stringify(data.juris));
     write('publish.json', JSON.stringify(data.publish));
     write('mod.json', JSON.stringify(data.mod));

@@ -316,8 +316,12 @@ describe('uploads', () => {
     expect((await fetch(`${srv.url}${photoDir}/foto.txt`)).status).toBe(404);
   });
 
-  it('lists an uploaded document under its device, downloads it by its whole url and deletes it', async () => {
-    const reply = await upload('uploadDocumentos', { name: 'acta final.pdf', data: Buffer.from('%PDF-1.4 acta') });
+  it.each([
+    ['acta final.pdf', 'acta final.pdf'],
+    // The path guard refuses ".." inside a segment, so the stored name must not carry one.
+    ['acta..final.pdf', 'acta.final.pdf'],
+  ])('lists an uploaded %s under its device, downloads it by its whole url and deletes it', async (name, stored) => {
+    const reply = await upload('uploadDocumentos', { name, data: Buffer.from('%PDF-1.4 acta') });
     expect(JSON.parse(reply)[0]).toMatchObject({ result: 'OK', msj: 'El archivo ha subido con exito' });
     const list = (await postJson('getListDocumentos', { value1: devAccount.activacionId, value2: '' }, account())) as {
       url: string;
@@ -325,7 +329,7 @@ describe('uploads', () => {
     }[];
     expect(list).toHaveLength(1);
     const [address, , date] = list[0]!.url.split('+__+');
-    expect(address!.split('/').pop()).toBe('acta final.pdf');
+    expect(address!.split('/').pop()).toBe(stored);
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}\.txt$/);
     expect(await (await fetch(list[0]!.url)).text()).toBe('%PDF-1.4 acta');
     expect((await post('deleteDoc', { value1: list[0]!.url, value2: '' }, account())).text).toBe('[]');

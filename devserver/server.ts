@@ -1,12 +1,15 @@
 // The local stand-in of the publisher's application server (node:http only, loopback only).
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
-import { handleFormAction, handleUpload, isPlainName, type ActionState, type UploadedFile } from './actions';
+import { devSettings } from '../src/core/devSettings';
+import { isPlainName } from '../src/core/safePath';
+import { ERROR_REPLY, FEEDS_FOLDER, REF_SCRIPT, SERVER_SCRIPT } from '../src/core/server/actions';
+import { handleFormAction, handleUpload, type ActionState, type UploadedFile } from './actions';
 import { credentialCipher, devAccount } from './config';
 import { makePng } from './fileMakers';
 import { boundaryOf, parseMultipart, parseUrlEncoded, type FormField } from './formParsing';
@@ -73,7 +76,14 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const SCRIPTS = new Set(['kaspoAppManager.php', 'server1_quelba.php']);
+interface StandInRoute {
+  /** The whole path, or with `folder` every path below it (then it ends in "/"). */
+  path: string;
+  folder?: boolean;
+  serve(ask: { method: string; path: string; query: URLSearchParams; headers: Record<string, string>; res: ServerResponse }): void;
+}
+
+const SCRIPTS = new Set([SERVER_SCRIPT, REF_SCRIPT]);
 const MAX_BODY = 64 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
@@ -115,7 +125,7 @@ function faultBody(kind: FaultKind): Buffer | null {
     case 'garbage':
       return Buffer.from([0x3c, 0x21, 0x2d, 0x2d, 0xff, 0xfe, 0x00, 0x7b, 0x5b, 0x22, 0x0a, 0x8f, 0x3e]);
     case 'error':
-      return Buffer.from('ERROR');
+      return Buffer.from(ERROR_REPLY);
     case 'empty':
       return Buffer.alloc(0);
     case 'emptyList':
@@ -224,6 +234,19 @@ function headerImage(path: string): Buffer {
     imageCache.set(k, img);
   }
   return img;
+}
+
+/** The image host answers with an ETag and a day's max-age, and a 304 to a matching If-None-Match. */
+function sendImage(res: ServerResponse, method: string, img: Buffer, ifNoneMatch: string | undefined): void {
+  const etag = '"' + createHash('sha1').update(img).digest('hex') + '"';
+  const cache = { ETag: etag, 'Cache-Control': 'public, max-age=86400' };
+  if (ifNoneMatch !== undefined && ifNoneMatch.split(/\s*,\s*/).includes(etag)) {
+    res.writeHead(304, cache);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(img.length), ...cache });
+  res.end(method === 'HEAD' ? undefined : img);
 }
 
 function staticFile(root: string, urlPath: string): string | null {
@@ -365,47 +388,69 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     send(res, method, 200, reply, 'text/html; charset=UTF-8');
   };
 
+  const json = (res: ServerResponse, method: string, v: unknown) =>
+    send(res, method, 200, JSON.stringify(v), 'application/json; charset=utf-8');
+  /** A folder route's path below it, as plain segments; a 404 when one is not plain. */
+  const inFolder = (path: string, res: ServerResponse, method: string, serve: (segs: string[]) => void) => {
+    const segs = pathSegments(path);
+    if (segs) serve(segs);
+    else notFound(res, method);
+  };
+  const gestionPath = devSettings.gestionWebAddress.replace(/\/+$/, '');
+  const gestion: StandInRoute['serve'] = ({ method, res, query }) =>
+    send(res, method, 200, gestionPage(query, state.account), 'text/html; charset=utf-8');
+
+  // What the stand-in serves besides the scripts; the addresses of the development settings
+  // point here, and only these paths go before the built app's files.
+  const routes: StandInRoute[] = [
+    { path: devSettings.devAccountUrl, serve: ({ method, res }) => json(res, method, state.account) },
+    { path: devSettings.ipEchoUrl, serve: ({ method, res }) => json(res, method, { ip: '127.0.0.1' }) },
+    { path: gestionPath, serve: gestion },
+    { path: gestionPath + '/', serve: gestion },
+    {
+      path: devSettings.imageHostUrl,
+      folder: true,
+      serve: ({ method, path, headers, res }) => sendImage(res, method, headerImage(path), headers['if-none-match']),
+    },
+    {
+      path: '/' + FEEDS_FOLDER,
+      folder: true,
+      serve: ({ method, path, res }) =>
+        inFolder(path, res, method, (segs) => {
+          const body = segs.length === 2 ? feedBodies(state.data)[segs[1]!] : undefined;
+          if (body === undefined) notFound(res, method);
+          else send(res, method, 200, body, 'application/json; charset=utf-8');
+        }),
+    },
+    {
+      path: '/repositorio/',
+      folder: true,
+      serve: ({ method, path, res }) =>
+        inFolder(path, res, method, (segs) => {
+          const src = state.data.files.get(segs.join('/'));
+          if (src === undefined) notFound(res, method);
+          else send(res, method, 200, typeof src === 'function' ? src() : src, mimeOf(path));
+        }),
+    },
+    {
+      path: '/archivos/',
+      folder: true,
+      serve: ({ method, path, res }) =>
+        inFolder(path, res, method, (segs) => {
+          const p = join(archivosDir, ...segs.slice(1));
+          if (segs.length > 1 && existsSync(p) && statSync(p).isFile()) send(res, method, 200, readFileSync(p), mimeOf(p));
+          else notFound(res, method);
+        }),
+    },
+  ];
+  const routeOf = (path: string) => routes.find((r) => (r.folder ? path.startsWith(r.path) : path === r.path));
+
   const serveStandIn = (rec: RecordedRequest, query: URLSearchParams, res: ServerResponse): boolean => {
     const { method, path } = rec;
     if (method !== 'GET' && method !== 'HEAD') return false;
-    if (path === '/__dev/account.json') {
-      send(res, method, 200, JSON.stringify(state.account), 'application/json; charset=utf-8');
-      return true;
-    }
-    if (path === '/ip-echo') {
-      send(res, method, 200, JSON.stringify({ ip: '127.0.0.1' }), 'application/json; charset=utf-8');
-      return true;
-    }
-    if (path === '/gestion' || path === '/gestion/') {
-      send(res, method, 200, gestionPage(query, state.account), 'text/html; charset=utf-8');
-      return true;
-    }
-    if (path.startsWith('/img/')) {
-      send(res, method, 200, headerImage(path), 'image/png');
-      return true;
-    }
-    const segs = pathSegments(path);
-    const top = path.split('/')[1];
-    if (top !== 'json' && top !== 'archivos' && top !== 'repositorio') return false;
-    if (!segs) {
-      notFound(res, method);
-      return true;
-    }
-    if (top === 'json') {
-      const body = segs.length === 2 ? feedBodies(state.data)[segs[1]!] : undefined;
-      if (body === undefined) notFound(res, method);
-      else send(res, method, 200, body, 'application/json; charset=utf-8');
-      return true;
-    }
-    if (top === 'repositorio') {
-      const src = state.data.files.get(segs.join('/'));
-      if (src === undefined) notFound(res, method);
-      else send(res, method, 200, typeof src === 'function' ? src() : src, mimeOf(path));
-      return true;
-    }
-    const p = join(archivosDir, ...segs.slice(1));
-    if (segs.length > 1 && existsSync(p) && statSync(p).isFile()) send(res, method, 200, readFileSync(p), mimeOf(p));
-    else notFound(res, method);
+    const route = routeOf(path);
+    if (!route) return false;
+    route.serve({ method, path, query, headers: rec.headers, res });
     return true;
   };
 
@@ -450,7 +495,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         received.push(rec);
         return handleForm(req, res, rec, body);
       }
-      if (staticRoot && (method === 'GET' || method === 'HEAD') && !isStandInPath(path)) {
+      if (staticRoot && (method === 'GET' || method === 'HEAD') && !routeOf(path)) {
         if (serveStatic(rec, req, res, true)) return;
       }
       received.push(rec);
@@ -511,14 +556,4 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }),
   };
   return server;
-}
-
-function isStandInPath(path: string): boolean {
-  return (
-    /^\/(json|archivos|repositorio|img)\//.test(path) ||
-    path === '/__dev/account.json' ||
-    path === '/ip-echo' ||
-    path === '/gestion' ||
-    path === '/gestion/'
-  );
 }

@@ -93,9 +93,9 @@ describe('bell and banner', () => {
     await page.goto(`${srv.url}/${PAGE}`);
     await page.waitForFunction(() => (window as unknown as { __feeds?: { ready: boolean } }).__feeds?.ready === true);
     await page.evaluate(() => {
-      const f = (window as unknown as { __feeds: { bannerTiming: { startDelayMs: number }; notyTiming: { checkDelayMs: number } } }).__feeds;
-      f.bannerTiming.startDelayMs = 0;
-      f.notyTiming.checkDelayMs = 0;
+      const f = (window as unknown as { __feeds: { timings: { notyBannerBeforeReadMs: number; notyCheckBeforeRequestMs: number } } }).__feeds;
+      f.timings.notyBannerBeforeReadMs = 0;
+      f.timings.notyCheckBeforeRequestMs = 0;
     });
   });
 

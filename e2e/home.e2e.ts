@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IMAGE_ASSETS, NOTY_SOUND_FILE } from '../src/home/startup/assetFiles';
+import { IMAGE_ASSETS } from '../src/home/startup/assetFiles';
+import { NOTY_SOUND_FILE } from '../src/ui/bundledAssets';
 import { startApp, type AppHandle, type StartOptions } from './support';
 
 const ASSETS = fileURLToPath(new URL('../assets/images/', import.meta.url));
@@ -362,7 +363,7 @@ describe('the header photo', () => {
   it('is changed from a picked file, uploaded, viewed, removed and followed from the server', async () => {
     const { page } = await startHome({ seedFiles: skipTour });
     await page.locator('[data-testid="foto-remote"]').waitFor();
-    await poll(() => page.locator('[data-testid="foto-host"]').getAttribute('src')).toMatch(
+    await poll(() => page.locator('[data-testid="foto-host"]').getAttribute('data-url')).toMatch(
       /\/img\/varunelo\/image\/upload\/w_165,h_165,c_fit\/imageHome\.jpg$/,
     );
     expect(await page.locator('[data-testid="foto-delete"]').count()).toBe(0);

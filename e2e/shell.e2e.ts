@@ -41,7 +41,10 @@ describe('start-up', () => {
     expect(Math.abs(box!.x + box!.width / 2 - 206)).toBeLessThan(2);
     expect(Math.abs(box!.y + box!.height / 2 - 457.5)).toBeLessThan(2);
     expect(box!.width).toBeGreaterThan(100);
-    expect(await page.locator('ion-app').count()).toBe(0);
+    // The home application waits beneath the splash, out of reach of taps and focus.
+    expect(await page.locator('.home-root ion-app').count()).toBe(1);
+    expect(await page.evaluate(() => !!document.elementFromPoint(206, 457)?.closest('.splash'))).toBe(true);
+    expect(await page.locator('.home-root').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await app.screenshot('shell-splash');
 
     await page.clock.resume();
@@ -56,7 +59,7 @@ describe('start-up', () => {
     expect(pageErrors(app.consoleLines)).toEqual([]);
   });
 
-  it('leaves the splash after about a second, the home screen coming in from the top', async () => {
+  it('leaves the splash after about a second, the home screen drawn beneath it coming in from the top', async () => {
     app = await startApp({
       waitForHome: false,
       beforeStart: (page) =>
@@ -66,15 +69,16 @@ describe('start-up', () => {
           new MutationObserver(() => {
             const t = w.__times;
             if (t.splash === undefined && document.querySelector('.splash')) t.splash = performance.now();
-            const home = document.querySelector('.home-root');
-            if (t.home === undefined && home) {
+            const entering = document.querySelector('.home-root-entering');
+            if (t.home === undefined && entering) {
               t.home = performance.now();
-              t.animation = getComputedStyle(home).animationName;
+              t.animation = getComputedStyle(entering).animationName;
             }
-            if (t.screenInRoot === undefined && document.querySelector('[data-testid="home-screen"]')) {
+            if (t.screen === undefined && document.querySelector('[data-testid="home-screen"]')) {
+              t.screen = performance.now();
               t.screenInRoot = !!document.querySelector('.home-root [data-testid="home-screen"]');
             }
-          }).observe(document, { childList: true, subtree: true });
+          }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
         }),
     });
     await app.waitForHome();
@@ -83,8 +87,9 @@ describe('start-up', () => {
     expect(shown).toBeGreaterThanOrEqual(990);
     expect(shown).toBeLessThan(2500);
     expect(times.animation).toBe('home-from-top');
-    // The real home screen is what slides in, not something drawn after the slide.
+    // The real home screen is what slides in, mounted while the splash still showed.
     expect(times.screenInRoot).toBe(true);
+    expect(times.screen as number).toBeLessThan(times.home as number);
   });
 
   it('a restart brings back the splash and a new home screen but keeps the globals and the page', async () => {

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { startDevServer } from '../devserver/server';
 
 export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
@@ -11,6 +12,12 @@ export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 
 /** Where Capacitor's web Filesystem puts `Directory.Data`: the app's data directory in the web build. */
 export const APP_DATA_DIR = '/DATA';
+
+export const CHROMIUM_LAUNCH = {
+  executablePath: '/usr/bin/chromium',
+  headless: true,
+  args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', '--lang=es-PE'],
+};
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -28,6 +35,12 @@ export interface StartOptions {
   beforeStart?: (page: Page) => Promise<unknown>;
   /** Wait until the home screen is up (default true). */
   waitForHome?: boolean;
+  /**
+   * The page's own files come from the build folder through the browser, as the phone's WebView
+   * reads them from the package, and the stand-in answers only what goes to the server: the app
+   * then keeps working with the context offline.
+   */
+  filesFromBuild?: boolean;
 }
 
 export interface AppHandle {
@@ -38,6 +51,8 @@ export interface AppHandle {
   url: string;
   /** Every console line of the page, in order. */
   consoleLines: string[];
+  /** With `filesFromBuild`: the build's files the page was handed, by path, in order. */
+  buildFilesServed: string[];
   close(): Promise<void>;
   /** Saves e2e/screenshots/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -54,12 +69,34 @@ let browserUsers = 0;
 
 // One browser per test file's worker; each app gets its own context and its own server.
 function getBrowser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', '--lang=es-PE'],
-  });
+  browserPromise ??= chromium.launch(CHROMIUM_LAUNCH);
   return browserPromise;
+}
+
+/** The built app (and the development pages beside it) that this run of the browser tests serves. */
+export function webDir(): string {
+  try {
+    return inject('webDir') ?? 'dist';
+  } catch {
+    return 'dist'; // outside a browser-test run
+  }
+}
+
+/** The file of the build folder a GET of `urlPath` is answered with, or null. */
+function buildFile(root: string, urlPath: string): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const p = resolve(root, '.' + (rel === '/' ? '/index.html' : rel));
+  if (!p.startsWith(root + sep)) return null;
+  try {
+    return statSync(p).isFile() ? p : null;
+  } catch {
+    return null;
+  }
 }
 
 function absPath(relPath: string): string {
@@ -69,8 +106,9 @@ function absPath(relPath: string): string {
 }
 
 // Runs in the page: writes entries the way Capacitor's web Filesystem does (database "Disc",
-// store "FileStorage", keyed by path, folders as their own entries, content as a Blob).
-async function idbWrite(arg: { path: string; b64: string }): Promise<void> {
+// store "FileStorage", keyed by path, folders as their own entries, content as a Blob), all in
+// one transaction.
+async function idbWrite(files: Array<{ path: string; b64: string }>): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const r = indexedDB.open('Disc', 1);
     r.onupgradeneeded = () => {
@@ -82,38 +120,64 @@ async function idbWrite(arg: { path: string; b64: string }): Promise<void> {
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error);
   });
-  const bin = atob(arg.b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
   const now = Date.now();
-  const parts = arg.path.split('/').filter(Boolean);
+  const dirs = new Set<string>();
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction(['FileStorage'], 'readwrite');
     const store = tx.objectStore('FileStorage');
-    // The root ("/DATA") has no entry of its own; every folder below it has one.
-    for (let i = 2; i < parts.length; i++) {
-      const dir = '/' + parts.slice(0, i).join('/');
-      const folder = '/' + parts.slice(0, i - 1).join('/');
-      const get = store.get(dir);
-      get.onsuccess = () => {
-        if (get.result === undefined) {
-          store.put({ path: dir, folder, type: 'directory', size: 0, ctime: now, mtime: now });
-        }
-      };
+    for (const file of files) {
+      const bin = atob(file.b64);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      const parts = file.path.split('/').filter(Boolean);
+      // The root ("/DATA") has no entry of its own; every folder below it has one.
+      for (let i = 2; i < parts.length; i++) {
+        const dir = '/' + parts.slice(0, i).join('/');
+        if (dirs.has(dir)) continue;
+        dirs.add(dir);
+        const folder = '/' + parts.slice(0, i - 1).join('/');
+        const get = store.get(dir);
+        get.onsuccess = () => {
+          if (get.result === undefined) {
+            store.put({ path: dir, folder, type: 'directory', size: 0, ctime: now, mtime: now });
+          }
+        };
+      }
+      store.put({
+        path: file.path,
+        folder: '/' + parts.slice(0, -1).join('/'),
+        type: 'file',
+        size: bytes.length,
+        ctime: now,
+        mtime: now,
+        content: new Blob([bytes]),
+      });
     }
-    store.put({
-      path: arg.path,
-      folder: '/' + parts.slice(0, -1).join('/'),
-      type: 'file',
-      size: bytes.length,
-      ctime: now,
-      mtime: now,
-      content: new Blob([bytes]),
-    });
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
   db.close();
+}
+
+/**
+ * Writes files (relative to the data directory) into the app file system of `page`'s origin,
+ * a few megabytes per round trip.
+ */
+export async function writeAppFiles(page: Page, files: Iterable<[string, string | Uint8Array]>): Promise<void> {
+  const BATCH_BYTES = 8 * 1024 * 1024;
+  let batch: Array<{ path: string; b64: string }> = [];
+  let size = 0;
+  for (const [rel, data] of files) {
+    const b64 = toB64(data);
+    batch.push({ path: absPath(rel), b64 });
+    size += b64.length;
+    if (size >= BATCH_BYTES) {
+      await page.evaluate(idbWrite, batch);
+      batch = [];
+      size = 0;
+    }
+  }
+  if (batch.length > 0) await page.evaluate(idbWrite, batch);
 }
 
 async function idbRead(path: string): Promise<string | null> {
@@ -145,7 +209,8 @@ const toB64 = (data: string | Uint8Array): string =>
 
 /** Serves the built app from a fresh stand-in (own origin, so own IndexedDB) and opens it at a phone's size. */
 export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
-  const server = await startDevServer({ port: 0, staticDir: 'dist', ...(opts.size ? { size: opts.size } : {}) });
+  const staticDir = resolve(webDir());
+  const server = await startDevServer({ port: 0, staticDir, ...(opts.size ? { size: opts.size } : {}) });
   const url = new URL('/', server.url).href;
   browserUsers++;
   let context: BrowserContext | undefined;
@@ -156,10 +221,21 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     const consoleLines: string[] = [];
     page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
     page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+    const buildFilesServed: string[] = [];
+    if (opts.filesFromBuild) {
+      const origin = new URL(url).origin;
+      await context.route(
+        (u) => u.origin === origin && buildFile(staticDir, u.pathname) !== null,
+        async (route) => {
+          const file = route.request().method() === 'GET' ? buildFile(staticDir, new URL(route.request().url()).pathname) : null;
+          if (!file) return route.fallback();
+          buildFilesServed.push(new URL(route.request().url()).pathname);
+          return route.fulfill({ path: file });
+        },
+      );
+    }
 
-    const writeAppFile = async (relPath: string, data: string | Uint8Array) => {
-      await page.evaluate(idbWrite, { path: absPath(relPath), b64: toB64(data) });
-    };
+    const writeAppFile = (relPath: string, data: string | Uint8Array) => writeAppFiles(page, [[relPath, data]]);
     const readAppBytes = async (relPath: string) => {
       const b64 = await page.evaluate(idbRead, absPath(relPath));
       return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));
@@ -168,7 +244,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     if (opts.seedFiles && Object.keys(opts.seedFiles).length > 0) {
       // A page of the same origin that is not the app, so the files are there before it starts.
       await page.goto(new URL('/__control/received', url).href);
-      for (const [rel, data] of Object.entries(opts.seedFiles)) await writeAppFile(rel, data);
+      await writeAppFiles(page, Object.entries(opts.seedFiles));
     }
 
     const handle: AppHandle = {
@@ -177,6 +253,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       server,
       url,
       consoleLines,
+      buildFilesServed,
       async close() {
         await context?.close().catch(() => undefined);
         context = undefined;

@@ -12,7 +12,7 @@ export const APP_DECLARATIONS = {
     'android.permission.INTERNET',
     // the reachability port asks the Network plugin whether a connection is up
     'android.permission.ACCESS_NETWORK_STATE',
-    // the WebView's navigator.vibrate
+    // the vibration port's haptics plugin
     'android.permission.VIBRATE',
   ],
   // Since Android 11 the launcher plugin sees only the apps listed here.

@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds the app and serves it with the stand-in
-// server on 127.0.0.1. `SERVER_URL=<address> npm start` forwards to that server instead.
+// server on 127.0.0.1, the development pages beside it (from dist-dev/, never from dist/).
+// `SERVER_URL=<address> npm start` forwards to that server instead.
 import { connect } from 'node:net';
 import { ensureNodeModules, forwardSignals, run, startChild } from './setup.mjs';
 
@@ -19,8 +20,16 @@ for (const [cmd, args] of [
   const code = await run(cmd, args);
   if (code !== 0) process.exit(code);
 }
+const { buildDevWeb } = await import('./devPages.mjs');
+const WEB_DIR = 'dist-dev';
+try {
+  await buildDevWeb(WEB_DIR);
+} catch (e) {
+  console.error(`No se pudieron construir las páginas de desarrollo: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
 
-const args = ['tsx', 'devserver/main.ts', '--port', String(port), '--static', 'dist'];
+const args = ['tsx', 'devserver/main.ts', '--port', String(port), '--static', WEB_DIR];
 const serverUrl = process.env.SERVER_URL;
 if (serverUrl) args.push('--proxy', serverUrl);
 const server = startChild('npx', args);
@@ -39,6 +48,7 @@ function portOpen() {
 for (let i = 0; i < 300 && server.exitCode === null; i++) {
   if (await portOpen()) {
     // devserver/main.ts has printed "App: <address>/" itself.
+    console.log(`Páginas de desarrollo: http://127.0.0.1:${port}/dev/gallery.html, http://127.0.0.1:${port}/dev/notyPreview.html`);
     if (serverUrl) console.log(`Servidor: ${serverUrl}`);
     break;
   }

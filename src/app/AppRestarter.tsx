@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import type { Restarter } from '../platform';
 
 let restartCurrent: (() => void) | undefined;
 let nextKey = 0;
@@ -20,6 +21,9 @@ export function restartApp(): void {
   resetRoute();
   restartCurrent();
 }
+
+/** The restarter port over the mounted root. */
+export const appRestarter: Restarter = { restart: restartApp };
 
 /** The restartable root: its child is rebuilt from scratch whenever its key changes. */
 export function AppRestarter({ children }: { children: ReactNode }) {

@@ -14,7 +14,11 @@ function Splash() {
   );
 }
 
-/** The first application root: the splash for a fixed time, then the home application sliding in from the top. */
+/**
+ * The first application root: the splash for a fixed time, then the home application sliding in
+ * from the top. The home application is mounted beneath the splash from the start, so its
+ * screen is drawn by the time the splash ends.
+ */
 export function MainApp() {
   const [stage, setStage] = useState<'splash' | 'entering' | 'home'>('splash');
   useEffect(() => {
@@ -27,19 +31,19 @@ export function MainApp() {
     const t = setTimeout(() => setStage('home'), PAGE_TRANSITION_MS + 200);
     return () => clearTimeout(t);
   }, [stage]);
+  const rootClass = { splash: 'home-root home-root-waiting', entering: 'home-root home-root-entering', home: 'home-root' }[stage];
   return (
     <>
+      <div
+        className={rootClass}
+        inert={stage === 'splash'}
+        onAnimationEnd={(e) => {
+          if (e.target === e.currentTarget) setStage('home');
+        }}
+      >
+        <HomeApp />
+      </div>
       {stage !== 'home' && <Splash />}
-      {stage !== 'splash' && (
-        <div
-          className={stage === 'entering' ? 'home-root home-root-entering' : 'home-root'}
-          onAnimationEnd={(e) => {
-            if (e.target === e.currentTarget) setStage('home');
-          }}
-        >
-          <HomeApp />
-        </div>
-      )}
     </>
   );
 }

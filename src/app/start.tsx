@@ -1,12 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { globals } from '../core/globals';
+import { APP_VERSION, globals } from '../core/globals';
 import { settings } from '../core/settings';
+import { installPorts } from '../platform';
 import { installAppPorts } from '../platform/app';
-import { AppRestarter, resetRoute } from './AppRestarter';
+import { createHashNavigation } from '../platform/appControl';
+import { hostDialogs } from '../ui/DialogHost';
+import { AppRestarter, appRestarter, resetRoute } from './AppRestarter';
 import { startAudioService } from './audioStart';
 import { MainApp } from './MainApp';
-import { setTextScale } from './textScale';
+import { setTextScale } from '../ui/textScale';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,7 +27,8 @@ import './theme.css';
 
 /** The program entry. */
 export function main(): void {
-  installAppPorts();
+  installAppPorts({ name: settings.siteLabel, version: APP_VERSION });
+  installPorts({ dialogs: hostDialogs, restarter: appRestarter, navigation: createHashNavigation() });
   setupIonicReact({ mode: 'md' });
   setTextScale(globals.textScale);
   // The speech handler joins with the reader; until then every caller copes with none.

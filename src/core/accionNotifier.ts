@@ -54,7 +54,8 @@ export class RefreshHandle {
     return this.current !== undefined;
   }
 
-  refresh(): void {
+  /** Rebuilds the screen registered behind the handle, when there is one. */
+  refreshScreen(): void {
     this.current?.();
   }
 }

@@ -1,9 +1,9 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { errorText } from './errorText';
 
 // AES-CBC with PKCS7 padding; key and IV are texts used as their UTF-8 bytes.
 // Web Crypto serves 128- and 256-bit keys; Chromium refuses 192-bit ones, so those go
-// through @noble/ciphers. Nothing here prints keys, IVs or plain texts.
+// through @noble/ciphers, loaded when first needed (it stays out of the first load).
+// Nothing here prints keys, IVs or plain texts.
 
 const utf8 = new TextEncoder();
 
@@ -39,6 +39,7 @@ async function aesCbc(op: 'encrypt' | 'decrypt', data: Uint8Array<ArrayBuffer>, 
   }
   if (v.length !== 16) throw new Error(`longitud de IV no válida: ${v.length} bytes`);
   if (k.length === 24) {
+    const { cbc } = await import('@noble/ciphers/aes.js');
     const c = cbc(k, v);
     return op === 'encrypt' ? c.encrypt(data) : c.decrypt(data);
   }

@@ -4,7 +4,9 @@ import { decryptData } from './cipher';
 import { readTextFile, writeTextFile } from './files/fileStore';
 import { appPath, globals } from './globals';
 import { credentialParts, getSetting } from './settings';
-import { FIXED_USER_AGENT, absoluteAddress, netTimeouts, userAgentFromHints } from './server/serverClient';
+import { absoluteAddress } from './server/fileDownloader';
+import { FIXED_USER_AGENT, userAgentFromHints } from './server/serverForm';
+import { timings } from './timings';
 
 /** Key of the account password in the secure-storage port. */
 export const PASSWORD_KEY = 'password';
@@ -53,7 +55,7 @@ async function getJson(address: string): Promise<{ ok: boolean; status: number; 
     method: 'GET',
     url: absoluteAddress(address),
     headers: { 'User-Agent': FIXED_USER_AGENT, Accept: 'application/json' },
-    timeoutMs: netTimeouts.formMs,
+    timeoutMs: timings.serverFormMs,
   });
   return { ok: res.status >= 200 && res.status <= 299, status: res.status, text: new TextDecoder().decode(res.body) };
 }

@@ -1,15 +1,18 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
+import { useStore } from '../ui/useStore';
 import { BANNER_TITLE, bannerStore, chipText, hideNotyBanner, openNotyTipo, type RegistryEntry } from './notyBannerState';
 import './noty.css';
 
 /** CSS variable: pixels from the bottom of the screen to the top of the banner, while it shows. */
 export const BANNER_SPACE_VAR = '--noty-banner-space';
 
-function NotyChip({ entry }: { entry: RegistryEntry }) {
+/** One chip of the banner: the entry's label and total; a tap opens its kind. */
+function buildNotyChip(entry: RegistryEntry, key: number) {
   const tipo = typeof entry.tipo === 'string' ? entry.tipo : '';
   return (
     <button
+      key={key}
       type="button"
       className="noty-chip"
       title="Abrir"
@@ -28,7 +31,7 @@ function NotyChip({ entry }: { entry: RegistryEntry }) {
  */
 export function NotyBanner() {
   useEffect(() => bannerStore.mountHost(), []);
-  const banner = useSyncExternalStore(bannerStore.subscribe, bannerStore.get);
+  const banner = useStore(bannerStore);
   const box = useRef<HTMLDivElement>(null);
   // The room the banner takes at the bottom of the screen, so a floating button can rise above it.
   useLayoutEffect(() => {
@@ -54,9 +57,7 @@ export function NotyBanner() {
             {BANNER_TITLE}
           </div>
           <div className="noty-banner-chips" style={{ gap: scaled(5) }}>
-            {banner.entries.map((e, i) => (
-              <NotyChip key={i} entry={e} />
-            ))}
+            {banner.entries.map(buildNotyChip)}
           </div>
         </div>
       </div>

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefreshHandle } from '../core/accionNotifier';
 import { showAlert } from '../ui/DialogHost';
+import { errorText } from '../core/errorText';
+import { delay, timings } from '../core/timings';
 import { bellKey as homeBellKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
 import { useRefreshHandle } from '../ui/useAccion';
@@ -30,7 +32,7 @@ export function NotyBell({ bellKey = homeBellKey }: NotyBellProps) {
       .then((l) => {
         if (live) setLook(l);
       })
-      .catch((e: unknown) => console.log('NotyBell: ' + (e instanceof Error ? e.message : String(e))));
+      .catch((e: unknown) => console.log('NotyBell: ' + errorText(e)));
     return () => {
       live = false;
     };
@@ -67,13 +69,13 @@ export function NotyBell({ bellKey = homeBellKey }: NotyBellProps) {
       await showAlert(bellAlertTitle(look.notyCount), NO_NOTY_TEXT);
       return;
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await delay(timings.bellBeforeOpenMs);
     const open = getNotyListOpener();
     if (open) {
       try {
         await open('NOTY');
       } catch (e) {
-        console.log('NotyBell: ' + (e instanceof Error ? e.message : String(e)));
+        console.log('NotyBell: ' + errorText(e));
       }
     }
     setReload((n) => n + 1);

@@ -1,25 +1,26 @@
 // The downloads of rulings, publications and notices of modified norms: each asks the server for
 // the records after the last one held, stores their images as files, appends them to the
 // section file and only then adds their number to the section's counter.
-import { getJsonData, initAppDir, withFileLock, writeJsonData, writeJsonDataUnlocked } from '../core/files/fileStore';
+import { getJsonData, initAppDir, writeJsonData, writeJsonDataUnlocked } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
-import { jurisTileKey, modTileKey } from '../core/homeKeys';
 import { isDigitsId, isYear } from '../core/safePath';
-import { sendServerRequest } from '../core/server/serverClient';
+import { sendServerRequest } from '../core/server/sendServerRequest';
 import { ports } from '../platform';
 import { canonicalId, compareIdTexts, idText, isRecord, parseFeedReply, type FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
 import { addToNewCounter } from './newCounter';
 import { blankImages, storeRecordImages } from './recordImages';
 import { errorText } from '../core/errorText';
+import { jurisTileKey, modTileKey, publishSectionList, sectionFile } from './sections';
 
-export const JURIS_FILE = 'juris.json';
-export const PUBLISH_FILE = 'publish.json';
+export const JURIS_FILE = sectionFile('JURIS');
+export const PUBLISH_FILE = sectionFile('PUBLISH');
 export const JURIS_JSON_DIR = 'JURIS/JSON';
 export const JURIS_DRAWER_CACHE = 'jurisInfoDrawer.json';
 
 export function modFileName(year: string): string {
-  return 'mod_' + year + '.json';
+  return sectionFile('MOD', year);
 }
 
 export interface ModResult {
@@ -57,7 +58,7 @@ interface SectionRun {
 }
 
 /** New records: not held already and not repeated within the reply. */
-function freshRecords(held: readonly unknown[], received: readonly FeedRecord[]): FeedRecord[] {
+export function freshRecords(held: readonly unknown[], received: readonly FeedRecord[]): FeedRecord[] {
   const seen = new Set<string>();
   for (const h of held) {
     const c = canonicalId(idText(h));
@@ -115,6 +116,7 @@ async function runSectionLocked(run: SectionRun): Promise<SectionOutcome> {
     blankImages(fresh);
     const joined = run.beforeWrite ? await run.beforeWrite(held, fresh) : held.concat(fresh);
     if (!(await writeJsonDataUnlocked(path, joined))) return { kind: 'writeFailed' };
+    publishSectionList(run.section, run.file, joined);
     // Counted only once the records it counts are stored.
     await addToNewCounter(appPath('NEW_' + run.section + '.txt'), fresh.length);
     return { kind: 'stored', count: fresh.length };
@@ -193,7 +195,7 @@ export async function downloadJuris(batch = ''): Promise<boolean> {
       console.log('downloadJuris: ' + out.error);
       return false;
     case 'stored':
-      jurisTileKey.refresh();
+      jurisTileKey.refreshScreen();
       return true;
     default:
       return false;
@@ -226,7 +228,7 @@ export async function downloadMod(year: string): Promise<ModResult> {
       console.log('downloadMod: ' + out.error);
       return { result: 'ERROR', msj: MOD_DECODE_ERROR };
     case 'stored':
-      modTileKey.refresh();
+      modTileKey.refreshScreen();
       return {
         result: 'OK',
         msj:

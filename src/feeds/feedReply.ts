@@ -1,7 +1,7 @@
 // How a feed reply of the server script is read: "ERROR", "", "[]" and "[{}]" carry nothing,
 // anything else must be a JSON list of records whose ids are decimal integers.
 import { isDigitsId } from '../core/safePath';
-import { errorText } from '../core/errorText';
+import { readServerReply } from '../core/server/actions';
 
 export type FeedRecord = Record<string, unknown>;
 
@@ -19,15 +19,10 @@ export function isRecord(v: unknown): v is FeedRecord {
  * is not a decimal integer text is left out, since its id would name files and order lists.
  */
 export function parseFeedReply(reply: string): FeedReply {
-  const trimmed = reply.trim();
-  if (trimmed === 'ERROR' || trimmed === '' || trimmed === '[{}]') return { kind: 'none' };
-  let value: unknown;
-  try {
-    value = JSON.parse(reply);
-  } catch (e) {
-    return { kind: 'bad', error: errorText(e) };
-  }
-  if (!Array.isArray(value)) return { kind: 'bad', error: 'la respuesta no es una lista JSON' };
+  const read = readServerReply(reply);
+  if (read.kind === 'undecodable') return { kind: 'bad', error: read.error };
+  if (read.kind !== 'list' || read.noData) return { kind: 'none' };
+  const value = read.items;
   const records: FeedRecord[] = [];
   for (const item of value) if (isRecord(item) && isDigitsId(item.id)) records.push(item);
   const skipped = value.length - records.length;

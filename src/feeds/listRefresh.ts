@@ -1,12 +1,15 @@
 // The publisher's static lists (libraries, forms, ruling topics) are fetched into a temporary
 // name beside the held list and moved over it only when they arrived whole and hold a list.
-import { initAppDir, readFileResult, withFileLock } from '../core/files/fileStore';
+import { initAppDir, readFileResult } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
-import { downloadFile } from '../core/server/serverClient';
+import { downloadFile } from '../core/server/fileDownloader';
+import { readServerReply } from '../core/server/actions';
 import { ports } from '../platform';
 import { isRecord } from './feedReply';
 import { errorText } from '../core/errorText';
-import { delay } from '../core/timings';
+import { delay, timings } from '../core/timings';
+import { publishSectionList, sectionFile, type SectionCode } from './sections';
 
 export interface StaticList {
   /** Address on the web server, relative to its root. */
@@ -15,17 +18,21 @@ export interface StaticList {
   file: string;
   /** Where the download lands before it is checked. */
   partFile: string;
+  /** The section whose list this is, told of every new copy. */
+  section?: SectionCode;
 }
 
 export const BIBLIOTECAS_LIST: StaticList = {
   url: 'json/bibliotecas_2.json',
-  file: 'bibliotecas.json',
+  file: sectionFile('BIBLIOS'),
   partFile: 'bibliotecas_backup.json',
+  section: 'BIBLIOS',
 };
 export const FORMATOS_LIST: StaticList = {
   url: 'json/kaspo_docs_formatos_2.json',
-  file: 'formatos.json',
+  file: sectionFile('FORMATOS'),
   partFile: 'formatos_backup.json',
+  section: 'FORMATOS',
 };
 export const TEMAS_LIST: StaticList = {
   url: 'json/kaspo_tema_juris.json',
@@ -33,19 +40,14 @@ export const TEMAS_LIST: StaticList = {
   partFile: 'kaspo_tema_juris.json.part',
 };
 
-export const listTiming = { renameRetryMs: 1000 };
-
-/** null when the text is a list worth keeping, else why not. "[]" and "[{}]" hold nothing. */
-export function listProblem(text: string): string | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    return errorText(e);
+/** The list, when the text is one worth keeping, else why not. "[]" and "[{}]" hold nothing. */
+function checkedList(text: string): { list: unknown[] } | { problem: string } {
+  const r = readServerReply(text);
+  if (r.kind === 'undecodable') return { problem: r.error };
+  if (r.kind !== 'list' || !r.items.some((v) => isRecord(v) && Object.keys(v).length > 0)) {
+    return { problem: 'la lista no contiene datos' };
   }
-  if (!Array.isArray(value)) return 'no es una lista JSON';
-  if (!value.some((v) => isRecord(v) && Object.keys(v).length > 0)) return 'la lista no contiene datos';
-  return null;
+  return { list: r.items };
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -60,7 +62,7 @@ async function promote(part: string, target: string): Promise<boolean> {
       return true;
     } catch (e) {
       console.log('No se pudo renombrar ' + part + ': ' + errorText(e));
-      if (attempt === 0) await delay(listTiming.renameRetryMs);
+      if (attempt === 0) await delay(timings.listRenameRetryMs);
     }
   }
   return false;
@@ -70,13 +72,15 @@ async function promote(part: string, target: string): Promise<boolean> {
 async function checkAndPromote(list: StaticList): Promise<boolean> {
   const part = appPath(list.partFile);
   const read = await readFileResult(part, 'utf-8');
-  const problem = read.kind === 'ok' ? listProblem(read.text) : read.kind === 'missing' ? 'no se descargó' : read.error;
-  if (problem !== null) {
-    if (read.kind !== 'missing') console.log('Se descarta la descarga de ' + list.file + ': ' + problem);
+  const checked = read.kind === 'ok' ? checkedList(read.text) : { problem: read.kind === 'missing' ? 'no se descargó' : read.error };
+  if ('problem' in checked) {
+    if (read.kind !== 'missing') console.log('Se descarta la descarga de ' + list.file + ': ' + checked.problem);
     await removeQuietly(part);
     return false;
   }
-  return promote(part, appPath(list.file));
+  if (!(await promote(part, appPath(list.file)))) return false;
+  if (list.section) publishSectionList(list.section, list.file, checked.list);
+  return true;
 }
 
 export type ListFetcher = (url: string, partPath: string) => Promise<boolean>;

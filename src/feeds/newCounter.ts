@@ -1,6 +1,7 @@
 // The new-items counters NEW_<TYPE>.txt: the decimal count of unseen items, present only while
 // there is something new.
-import { readTextFile, withFileLock, writeTextFileUnlocked } from '../core/files/fileStore';
+import { readTextFile, writeTextFileUnlocked } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { ports } from '../platform';
 
 /** The counter's value as stored; a missing file or a text that is not an integer counts as 0. */

@@ -9,7 +9,6 @@ import { RecordingSound } from '../platform/sound';
 import { RecordingVibration } from '../platform/vibration';
 import {
   bannerStore,
-  bannerTiming,
   chipText,
   hideNotyBanner,
   notyState,
@@ -19,6 +18,8 @@ import {
   type NotyFiltro,
 } from './notyBannerState';
 import { loadBellLook } from './notyBellState';
+import { heldSectionList } from './sections';
+import { timings } from '../core/timings';
 
 let docs: string;
 let sound: RecordingSound;
@@ -44,8 +45,8 @@ beforeEach(async () => {
   installPorts({ sound, vibration: vibra });
   await initAppDir();
   Object.assign(globals, { soundOn: true, vibraOn: true, notyOn: true });
-  bannerTiming.startDelayMs = 0;
-  bannerTiming.showMs = 120_000;
+  timings.notyBannerBeforeReadMs = 0;
+  timings.notyBannerShowMs = 120_000;
   releaseHost = bannerStore.mountHost();
   opened = [];
   setNotyListOpener(async (section, filtro) => {
@@ -130,7 +131,7 @@ describe('showNotyBanner', () => {
     await showNotyBanner();
     const first = bannerStore.get();
     put('notyRecibidos.json', JSON.stringify([JURIS]));
-    bannerTiming.showMs = 30;
+    timings.notyBannerShowMs = 30;
     await showNotyBanner();
     expect(bannerStore.get()?.id).not.toBe(first?.id);
     expect(bannerStore.get()?.entries).toEqual([JURIS]);
@@ -176,7 +177,7 @@ describe('the bell', () => {
     put('noty.json', JSON.stringify([{ id: '1' }, { id: '2' }, { id: '3' }]));
     put('NEW_NOTY.txt', '2');
     expect(await loadBellLook()).toEqual({ bellColor: '#E51B00', outlineWidth: 3, showBadge: true, notyCount: 3, badgeText: '2' });
-    expect(notyState.notyItems).toHaveLength(3);
+    expect(heldSectionList('NOTY', 'noty.json')).toHaveLength(3);
     rmSync(join(docs, 'NEW_NOTY.txt'));
     expect(await loadBellLook()).toEqual({ bellColor: '#373A58', outlineWidth: 1, showBadge: false, notyCount: 3, badgeText: '0' });
   });

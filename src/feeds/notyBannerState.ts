@@ -1,15 +1,17 @@
 // The banner of new items: a snack bar listing one chip per registry entry, with the sound and
 // the vibration the switches allow. The view (NotyBanner.tsx) draws what this module holds.
-import { getJsonData, initAppDir, withFileLock, writeJsonDataUnlocked } from '../core/files/fileStore';
+import { getJsonData, initAppDir, writeJsonDataUnlocked } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
-import { assetUrl, NOTY_SOUND_FILE } from '../home/startup/assetFiles';
+import { assetUrl, NOTY_SOUND_FILE } from '../ui/bundledAssets';
 import { isPlainName } from '../core/safePath';
 import { ports } from '../platform';
 import type { SoundPlayer } from '../platform/sound';
 import type { Vibrator } from '../platform/vibration';
 import { isRecord } from './feedReply';
 import { errorText } from '../core/errorText';
-import { delay } from '../core/timings';
+import { delay, timings } from '../core/timings';
+import { createStore } from '../core/store';
 
 export const REGISTRY_NAME = 'notyRecibidos.json';
 
@@ -30,15 +32,11 @@ export type NotyListSection = 'NEWS' | 'NOTY';
  */
 export type NotyListOpener = (section: NotyListSection, filtro?: NotyFiltro) => Promise<void>;
 
-/** App-wide state of the banner and the bell. */
+/** App-wide state of the banner (the notifications as last loaded are the NOTY section's list). */
 export const notyState = {
   /** The registry as the last banner read it. */
   notyRecibidosList: undefined as RegistryEntry[] | undefined,
-  /** The notifications of noty.json as last loaded. */
-  notyItems: undefined as unknown[] | undefined,
 };
-
-export const bannerTiming = { startDelayMs: 1000, showMs: 120_000 };
 
 export const BANNER_TITLE = 'Tiene nuevas notificaciones:';
 
@@ -50,25 +48,14 @@ export interface ShownBanner {
   entries: RegistryEntry[];
 }
 
-let shown: ShownBanner | null = null;
+const shown = createStore<ShownBanner | null>(null);
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let hosts = 0;
-const listeners = new Set<() => void>();
-
-function setShown(next: ShownBanner | null): void {
-  shown = next;
-  for (const l of [...listeners]) l();
-}
 
 export const bannerStore = {
-  subscribe(l: () => void): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
-  get(): ShownBanner | null {
-    return shown;
-  },
+  subscribe: shown.subscribe,
+  get: shown.get,
   /** Counts a mounted banner host; the last one to go takes the banner with it. Returns its release. */
   mountHost(): () => void {
     hosts++;
@@ -97,7 +84,7 @@ export function getNotyListOpener(): NotyListOpener | undefined {
 export function hideNotyBanner(): void {
   clearTimeout(hideTimer);
   hideTimer = undefined;
-  if (shown !== null) setShown(null);
+  shown.set(null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -146,7 +133,7 @@ async function announce(): Promise<void> {
 
 /** Reads the registry and shows the banner; true when it was shown (or only announced with the banner off). */
 export async function showNotyBanner(): Promise<boolean> {
-  await delay(bannerTiming.startDelayMs);
+  await delay(timings.notyBannerBeforeReadMs);
   console.log('????? VERIFICANDO EL ARCHIVO DE LAS NOTIFICACIONES EN PRIMER PLANO');
   if (!globals.appDir) await initAppDir();
   const path = appPath(REGISTRY_NAME);
@@ -167,10 +154,10 @@ export async function showNotyBanner(): Promise<boolean> {
   }
   clearTimeout(hideTimer);
   const id = nextId++;
-  setShown({ id, entries });
+  shown.set({ id, entries });
   hideTimer = setTimeout(() => {
-    if (shown?.id === id) setShown(null);
-  }, bannerTiming.showMs);
+    if (shown.get()?.id === id) shown.set(null);
+  }, timings.notyBannerShowMs);
   return true;
 }
 

@@ -1,10 +1,10 @@
 // What the bell shows: the number of notifications held and, while NEW_NOTY.txt exists, the
 // red look with its badge.
-import { getJsonData, readTextFile } from '../core/files/fileStore';
+import { readTextFile } from '../core/files/fileStore';
 import { appPath } from '../core/globals';
 import { bellKey } from '../core/homeKeys';
 import { ports } from '../platform';
-import { notyState } from './notyBannerState';
+import { loadSectionList, sectionFile } from './sections';
 
 export const BELL_NEUTRAL = '#373A58';
 export const BELL_NEW = '#E51B00';
@@ -18,8 +18,8 @@ export interface BellLook {
 }
 
 export async function loadBellLook(): Promise<BellLook> {
-  const items = await getJsonData(appPath('noty.json'), { verbose: false });
-  notyState.notyItems = items;
+  // Read on every build: a refresh of the bell is how a deletion of notifications reaches it.
+  const items = await loadSectionList('NOTY', sectionFile('NOTY'), { verbose: false });
   const counter = appPath('NEW_NOTY.txt');
   if (await ports.files.exists(counter)) {
     return { bellColor: BELL_NEW, outlineWidth: 3.0, showBadge: true, notyCount: items.length, badgeText: await readTextFile(counter) };
@@ -35,5 +35,5 @@ export function bellAlertTitle(count: number): string {
 
 /** Redraws the bell when it is mounted (the notifications screen, item deletes and the check use it). */
 export function refreshNotyBell(): void {
-  bellKey.refresh();
+  bellKey.refreshScreen();
 }

@@ -4,14 +4,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../devserver/server';
 import { feedBodies } from '../../devserver/sampleData';
 import { getFechaActual } from '../core/dates';
-import { withFileLock } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { appPath } from '../core/globals';
-import { bibliosTileKey, formatosTileKey, jurisTileKey, modTileKey } from '../core/homeKeys';
+import { bibliosTileKey, formatosTileKey, jurisTileKey, modTileKey } from './sections';
+import { timings } from '../core/timings';
 import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { JURIS_FILE, PUBLISH_FILE, modFileName } from './feedDownloads';
 import { changedFiles, formsOf, recordingFiles, snapshotTree } from '../testing/feedFixtures';
-import { BIBLIOTECAS_LIST, FORMATOS_LIST, listTiming, refreshStaticList, TEMAS_LIST } from './listRefresh';
+import { BIBLIOTECAS_LIST, FORMATOS_LIST, refreshStaticList, TEMAS_LIST } from './listRefresh';
 import { FIRST_LIST_TITLE, setDownloadPageOpener, syncListados, type DownloadPageFile } from './syncListados';
 
 useStandIn();
@@ -20,10 +21,7 @@ const year = getFechaActual('year');
 
 beforeEach(() => {
   setDownloadPageOpener(undefined);
-  listTiming.renameRetryMs = 10;
-  // The text-size tip and the tutorial have no screen here.
-  put('textScale.txt', '1.0');
-  put('skipCoach.txt', '');
+  timings.listRenameRetryMs = 10;
 });
 
 /** Waits for the downloads the sync started without waiting. */
@@ -62,6 +60,19 @@ describe('syncListados', () => {
     const ofYear = srv.data.mod.filter((m) => m.fecha!.startsWith(year));
     expect(read('NEW_MOD.txt')).toBe(String(ofYear.length));
     expect(tiles.counts).toEqual({ juris: 1, mod: 1, biblios: 1, formatos: 1 });
+  });
+
+  it('hands over once the libraries list is in place, before the topics and forms lists', async () => {
+    const order: string[] = [];
+    const releases = [bibliosTileKey.register(() => order.push('biblios')), formatosTileKey.register(() => order.push('formatos'))];
+    await syncListados(() => {
+      order.push('afterLibraries');
+      expect(existsSync(join(docs, 'bibliotecas.json'))).toBe(true);
+      expect(existsSync(join(docs, 'kaspo_tema_juris.json'))).toBe(false);
+    });
+    releases.forEach((r) => r());
+    await settleDownloads();
+    expect(order).toEqual(['biblios', 'afterLibraries', 'formatos']);
   });
 
   it('on the next start asks only for what is newer', async () => {

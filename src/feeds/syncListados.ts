@@ -2,10 +2,9 @@
 import { getFechaActual } from '../core/dates';
 import { initAppDir } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
-import { showTextScaleTip } from '../home/startup/homeStart';
-import { showCoachIfNeeded } from '../home/tutorial';
-import { bibliosTileKey, formatosTileKey } from '../core/homeKeys';
-import { absoluteAddress } from '../core/server/serverClient';
+import { bibliosTileKey, formatosTileKey } from './sections';
+import { absoluteAddress } from '../core/server/fileDownloader';
+import { errorText } from '../core/errorText';
 import { ports } from '../platform';
 import { downloadJuris, downloadMod, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, TEMAS_LIST, fetchListFile, refreshStaticList, type ListFetcher } from './listRefresh';
@@ -33,7 +32,7 @@ export function setDownloadPageOpener(opener: DownloadPageOpener | undefined): v
 export const FIRST_LIST_TITLE = 'Actualizando el Listado de Normas Juridicas';
 
 function logFailure(step: string): (e: unknown) => void {
-  return (e) => console.log(step + ': ' + (e instanceof Error ? e.message : String(e)));
+  return (e) => console.log(step + ': ' + errorText(e));
 }
 
 /** The first libraries list, through the download page when there is one. */
@@ -59,8 +58,12 @@ const firstListFetcher: ListFetcher = async (url, partPath) => {
   return true;
 };
 
-/** Runs once after the home screen's first frame; nothing in it waits for the three downloads. */
-export async function syncListados(): Promise<void> {
+/**
+ * Runs once after the home screen's first frame; nothing in it waits for the three downloads.
+ * `afterLibraries` runs once the libraries list is in place, before the topics and forms lists
+ * (the home screen starts its text-size tip and its tutorial there).
+ */
+export async function syncListados(afterLibraries: () => void = () => undefined): Promise<void> {
   if (!globals.appDir) await initAppDir();
   downloadJuris('').catch(logFailure('downloadJuris'));
   downloadPublish().catch(logFailure('downloadPublish'));
@@ -68,12 +71,11 @@ export async function syncListados(): Promise<void> {
 
   const held = await ports.files.exists(appPath(BIBLIOTECAS_LIST.file));
   await refreshStaticList(BIBLIOTECAS_LIST, held ? fetchListFile : firstListFetcher).catch(logFailure('bibliotecas'));
-  bibliosTileKey.refresh();
+  bibliosTileKey.refreshScreen();
 
-  showTextScaleTip().catch(logFailure('showTextScaleTip'));
-  showCoachIfNeeded().catch(logFailure('showCoachIfNeeded'));
+  afterLibraries();
 
   await refreshStaticList(TEMAS_LIST).catch(logFailure('kaspo_tema_juris'));
   await refreshStaticList(FORMATOS_LIST).catch(logFailure('formatos'));
-  formatosTileKey.refresh();
+  formatosTileKey.refreshScreen();
 }

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import { scaled } from '../ui/MaterialIcon';
+import { useStore } from '../ui/useStore';
 import {
   coachStore,
   onTutorialOverlayTap,
@@ -19,13 +20,6 @@ export function coachRef(key: CoachKey): (el: HTMLElement | null) => void {
   };
 }
 
-function useCoachIndex(): number {
-  return useSyncExternalStore(
-    (l) => coachStore.subscribe(l),
-    () => coachStore.index,
-  );
-}
-
 interface Hole {
   cx: number;
   cy: number;
@@ -40,7 +34,7 @@ function holeOf(el: HTMLElement | undefined): Hole | null {
 
 /** The coach marks laid over the home screen while the tour is open. */
 export function CoachMarks() {
-  const index = useCoachIndex();
+  const index = useStore(coachStore.indexStore);
   const target = index >= 0 ? coachStore.targets[index] : undefined;
   const [hole, setHole] = useState<Hole | null>(null);
   const [vw, setVw] = useState(() => globalThis.innerWidth ?? 412);

@@ -5,10 +5,10 @@ import { globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
 import { useRefreshHandle } from '../ui/useAccion';
-import { assetUrl } from './startup/assetFiles';
+import { assetUrl } from '../ui/bundledAssets';
 import { changeHeaderPhoto, deleteHeaderPhoto, loadHeaderPhoto, photoSize, photoState, type PhotoView } from './headerPhoto';
 import { useFileUrl } from '../ui/useFileUrl';
-import { webPhotoPlatform } from './photoPlatform';
+import { CachedImage } from '../ui/CachedImage';
 import { ZoomRotacionScreen } from './ZoomRotacionScreen';
 
 function Frame({ size, children, testId }: { size: number; children: React.ReactNode; testId?: string }) {
@@ -29,26 +29,9 @@ export function PhotoPlaceholder({ size }: { size: number }) {
 
 /** The image host's picture, with the bundled default while it loads or when it cannot be had. */
 function RemotePhoto({ size, url }: { size: number; url: string }) {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setLoaded(false);
-    setFailed(false);
-  }, [url]);
   return (
     <Frame size={size} testId="foto-remote">
-      <img className="foto-cover" src={assetUrl('images/imageHome.jpg')} alt="" />
-      {!failed && (
-        <img
-          className="foto-cover"
-          data-testid="foto-host"
-          src={url}
-          alt=""
-          style={{ opacity: loaded ? 1 : 0 }}
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
-        />
-      )}
+      <CachedImage url={url} fallback={assetUrl('images/imageHome.jpg')} className="foto-cover" keepFallbackBeneath testId="foto-host" />
     </Frame>
   );
 }
@@ -119,7 +102,7 @@ export function CambiarFotoButton({ coachRef }: { coachRef?: (el: HTMLElement | 
       className="foto-change"
       data-testid="cambiar-foto"
       style={{ margin: scaled(5) }}
-      onClick={() => void changeHeaderPhoto({ platform: webPhotoPlatform })}
+      onClick={() => void changeHeaderPhoto()}
     >
       <MaterialIcon code={0xe048} size={20} color="#FFFFFF" />
       <span>Cambiar Foto</span>

@@ -1,18 +1,18 @@
 import { IonContent, IonFab, IonFooter, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { restartApp } from '../app/AppRestarter';
 import { FONT } from '../ui/fonts';
-import { initScreenMetrics } from '../app/initScreenMetrics';
+import { initScreenMetrics } from '../ui/initScreenMetrics';
 import { NotyBell } from '../feeds/NotyBell';
-import { UploadingButton, UploadState } from '../library/backup/UploadingButton';
+import { createUploadState, UploadingButton, type UploadState } from '../library/backup/UploadingButton';
 import { ports } from '../platform';
 import { verticalGradient } from '../ui/colors';
 import { GradientTopBar } from '../ui/controls/GradientTopBar';
 import { getFechaActual } from '../core/dates';
+import { errorText } from '../core/errorText';
 import { globals } from '../core/globals';
 import { scaffoldKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
-import { CONTACT_ROUTE } from './panel/ContactScreen';
+import { CONTACT_ROUTE } from './panel/contact';
 import { ContactCard, MessageButton } from './panel/MensajeDialog';
 import { OPTIONS_MENU_ID, OptionsPanel } from './panel/OptionsPanel';
 import { settings } from '../core/settings';
@@ -61,7 +61,7 @@ function HomeAppBar({ title, onContact }: { title: string; onContact: () => void
       }
       leading={<IconAction code={0xe3dc} color="#FFFFFF" label="Menu" testId="home-menu" keyRef={coachRef('coachKey1')} onClick={openPanel} />}
       actions={[
-        <IconAction key="reload" code={0xe692} color="#00F00F" label="recargar app" testId="home-reload" onClick={restartApp} />,
+        <IconAction key="reload" code={0xe692} color="#00F00F" label="recargar app" testId="home-reload" onClick={() => ports.restarter.restart()} />,
         <IconAction key="contact" code={0xe30b} color="#00F00F" label="Información de Contacto" testId="home-contact" keyRef={coachRef('coachKey2')} onClick={onContact} />,
         <span key="gap" className="home-bar-gap" />,
       ]}
@@ -140,7 +140,7 @@ function HomeBody({ build, uploadState, onSelect }: { build: number; uploadState
       .then((dir) => {
         globals.appDir = dir.replace(/\/+$/, '');
       })
-      .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)))
+      .catch((e: unknown) => console.log(errorText(e)))
       .finally(() => live && setReady(true));
     return () => {
       live = false;
@@ -194,7 +194,7 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  const uploadState = useMemo(() => new UploadState(), []);
+  const uploadState = useMemo(createUploadState, []);
 
   useEffect(() => {
     const home = new HomeController(storeScaffold);

@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { elasticOutEasing } from '../ui/easing';
 import { FONT } from '../ui/fonts';
 import { verticalGradient } from '../ui/colors';
-import { appPath } from '../core/globals';
+import { errorText } from '../core/errorText';
 import { scaled } from '../ui/MaterialIcon';
 import { useRefreshHandle } from '../ui/useAccion';
-import { assetUrl } from './startup/assetFiles';
+import { assetUrl } from '../ui/bundledAssets';
 import { useFileUrl } from '../ui/useFileUrl';
 import { loadTileBadge, loadTilePreview, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
 
@@ -41,7 +41,7 @@ export interface MenuTileProps {
   def: TileDef;
   /** The tile's side as CSS. */
   side: string;
-  /** Bumped by each rebuild of the home screen: the files are read again. */
+  /** Bumped by each rebuild of the home screen: the tile is built again. */
   build: number;
   onSelect: (section: string) => void;
 }
@@ -55,20 +55,24 @@ export function MenuTile({ def, side, build, onSelect }: MenuTileProps) {
   const showCount = def.section !== 'GESTION';
   const box = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
+  // The first build reads the section file; later ones take the list its writers published.
+  const built = useRef(false);
 
   useEffect(() => {
     let live = true;
+    const reread = !built.current;
+    built.current = true;
     void (async () => {
       try {
         const b = await loadTileBadge(def.section);
         if (!live) return;
         setBadge(b);
-        const r = await loadTilePreview(def.section, def.listFile === '' ? '' : appPath(def.listFile));
+        const r = await loadTilePreview(def.section, def.listFile, reread);
         if (!live) return;
         setPreview(r.preview);
         if (r.countText !== undefined) setCountText(r.countText);
       } catch (e) {
-        console.log('ERROR EN WID_ICON_ESPECIAL: ' + (e instanceof Error ? e.message : String(e)));
+        console.log('ERROR EN WID_ICON_ESPECIAL: ' + errorText(e));
         if (live) setPreview({ kind: 'icon' });
       }
     })();

@@ -1,12 +1,13 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { scaled } from '../ui/MaterialIcon';
-import { PENDING_SECTION_TEXT, SECTION_NAMES } from './openSection';
+import { findSection } from '../feeds/sections';
+import { PENDING_SECTION_TEXT } from './openSection';
 
 /** The page of a section whose screen is not part of this build yet (/seccion/:code). */
 export function SeccionPendienteScreen() {
   const { code = '' } = useParams();
-  const title = SECTION_NAMES[code] ?? code;
+  const title = findSection(code)?.title ?? code;
   return (
     <IonPage data-testid="seccion-pendiente">
       <IonHeader>

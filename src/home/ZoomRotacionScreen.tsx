@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { FONT } from '../ui/fonts';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
-import { assetUrl } from './startup/assetFiles';
+import { assetUrl } from '../ui/bundledAssets';
 import { useFileUrl } from '../ui/useFileUrl';
 
 const ROTATION = 0xe019;

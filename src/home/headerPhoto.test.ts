@@ -2,8 +2,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, type Files } from '../platform';
+import { textImage } from '../platform/imageCodec.node';
 import { globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
+import { timings } from '../core/timings';
 import { docs, has, p, put, read, useAppDir } from '../testing/testKit';
 import { setAssetReader } from './startup/assetFiles';
 import {
@@ -14,11 +16,7 @@ import {
   photoSize,
   photoState,
   photoTransform,
-  type PhotoPlatform,
 } from './headerPhoto';
-
-const { showAlert } = vi.hoisted(() => ({ showAlert: vi.fn(async (_t: string, _m: string) => {}) }));
-vi.mock('../ui/DialogHost', () => ({ showAlert, showConfirm: vi.fn(), withWaitDialog: vi.fn() }));
 
 useAppDir({
   settings: { serverUrl: 'http://127.0.0.1:9', imageHostUrl: 'http://127.0.0.1:9/img/' },
@@ -29,7 +27,7 @@ beforeEach(() => {
   setAssetReader(async (rel) => new TextEncoder().encode('asset:' + rel));
   photoState.waiting = false;
   photoState.photoPath = '';
-  showAlert.mockClear();
+  timings.photoBeforePickMs = 0;
 });
 
 describe('the frame size', () => {
@@ -77,33 +75,27 @@ describe('loadHeaderPhoto', () => {
   });
 });
 
-function platform(over: Partial<PhotoPlatform> = {}) {
-  const toPng = vi.fn(async (_b: Uint8Array, width: number) => new TextEncoder().encode('PNG' + width));
-  return {
-    pickFile: vi.fn(async () => ({ path: '/sdcard/DCIM/playa.jpg', bytes: async () => new Uint8Array([1, 2, 3]) })),
-    toPng,
-    ...over,
-  };
-}
+const beach = { path: '/sdcard/DCIM/playa.jpg', bytes: textImage(1000, 500) };
 
 /** Runs the change and records the waiting flag at every refresh of the photo. */
-async function change(pl: PhotoPlatform, upload = vi.fn(async () => 'OK')) {
+async function change(upload = vi.fn(async () => 'OK')) {
   const seen: boolean[] = [];
   const unregister = fotoKey.register(() => seen.push(photoState.waiting));
-  await changeHeaderPhoto({ platform: pl, random: () => 0.12345, delay: async () => {}, upload });
+  await changeHeaderPhoto({ random: () => 0.12345, upload });
   unregister();
   return { seen, upload };
 }
 
 describe('changeHeaderPhoto', () => {
   it('stores the picture as PNG at twice the smaller side, names it and uploads it', async () => {
-    const pl = platform();
-    const { seen, upload } = await change(pl);
-    expect(pl.toPng).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 824);
-    expect(read('foto_12344.png')).toBe('PNG824');
+    p.filePicker.answer(beach);
+    const { seen, upload } = await change();
+    expect(p.filePicker.asked).toBe(1);
+    expect(read('foto_12344.png')).toBe('PNG 824x412');
     expect(read('foto.txt')).toBe('foto_12344.png');
     expect(upload).toHaveBeenCalledWith('uploadImage', globals.appDir + '/foto_12344.png');
     expect(seen).toEqual([true, false]);
+    expect(p.dialogs.shown).toEqual([]);
   });
 
   it.each([
@@ -111,31 +103,34 @@ describe('changeHeaderPhoto', () => {
     ['an empty name still uploads', '', 1],
   ])('a user named %s', async (_what, name, uploads) => {
     globals.userName = name;
-    const { upload } = await change(platform());
+    p.filePicker.answer(beach);
+    const { upload } = await change();
     expect(upload).toHaveBeenCalledTimes(uploads);
     expect(has('foto.txt')).toBe(true);
   });
 
   it('a cancelled picker changes nothing and ends the waiting view', async () => {
-    const { seen, upload } = await change(platform({ pickFile: async () => null }));
+    p.filePicker.answer(null);
+    const { seen, upload } = await change();
     expect(has('foto.txt')).toBe(false);
     expect(upload).not.toHaveBeenCalled();
     expect(seen).toEqual([true, false]);
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(p.dialogs.shown).toEqual([]);
   });
 
   it('a picker that fails says so', async () => {
-    const { seen } = await change(platform({ pickFile: () => Promise.reject(new Error('permiso')) }));
-    expect(showAlert).toHaveBeenCalledWith('ERROR', 'Sucedio un problema cuando se accedia a su almacenamiento interno.');
+    p.filePicker.answer(new Error('permiso'));
+    const { seen } = await change();
+    expect(p.dialogs.alerts).toEqual(['ERROR: Sucedio un problema cuando se accedia a su almacenamiento interno.']);
     expect(seen.at(-1)).toBe(false);
   });
 
   it('a file that is no picture says so with its path and stores nothing', async () => {
-    await change(platform({ toPng: () => Promise.reject(new Error('no es imagen')) }));
-    expect(showAlert).toHaveBeenCalledWith(
-      '',
-      'Su dispositivo no permite acceder a esta imagen.\n\nBusque la imagen, y copiela en otra ruta.\n\nRuta de la imagen:\n/sdcard/DCIM/playa.jpg',
-    );
+    p.filePicker.answer({ path: '/sdcard/Download/nota.txt', bytes: new TextEncoder().encode('texto') });
+    await change();
+    expect(p.dialogs.alerts).toEqual([
+      ': Su dispositivo no permite acceder a esta imagen.\n\nBusque la imagen, y copiela en otra ruta.\n\nRuta de la imagen:\n/sdcard/Download/nota.txt',
+    ]);
     expect(has('foto.txt')).toBe(false);
   });
 
@@ -145,9 +140,9 @@ describe('changeHeaderPhoto', () => {
     const real = p.files;
     const failing: Files = { ...real, writeBytes: async (path, data) => (path.includes('foto_12344') ? Promise.reject(new Error('EACCES')) : real.writeBytes(path, data)) };
     installPorts({ files: failing });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { upload, seen } = await change(platform());
-    expect(showAlert).toHaveBeenCalledWith('ERROR DE ESCRITURA', 'Posiblemente su antivirus este bloqueando el aplicativo');
+    p.filePicker.answer(beach);
+    const { upload, seen } = await change();
+    expect(p.dialogs.alerts).toEqual(['ERROR DE ESCRITURA: Posiblemente su antivirus este bloqueando el aplicativo']);
     expect(read('foto.txt')).toBe('foto_1.png');
     expect(upload).not.toHaveBeenCalled();
     expect(seen.at(-1)).toBe(false);

@@ -1,13 +1,15 @@
 // The home screen's header photo: the user's own picture (chosen here or fetched from the user's
 // server folder) named by foto.txt, else the image host's default picture.
-import { ports } from '../platform';
-import { showAlert } from '../ui/DialogHost';
+import { ports, type PickedFile } from '../platform';
+import { errorText } from '../core/errorText';
 import { readTextFile, writeTextFile } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
 import { isPlainName } from '../core/safePath';
-import { downloadFile, uploadServerFile } from '../core/server/serverClient';
+import { downloadFile } from '../core/server/fileDownloader';
+import { uploadServerFile } from '../core/server/uploadServerFile';
 import { resolveAddress, serverBase, settings } from '../core/settings';
+import { delay, timings } from '../core/timings';
 import { readAsset, writeBytesAtomic } from './startup/assetFiles';
 
 export const FOTO_FILE = 'foto.txt';
@@ -56,7 +58,7 @@ export const photoState = {
 
 export function setPhotoWaiting(waiting: boolean): void {
   photoState.waiting = waiting;
-  fotoKey.refresh();
+  fotoKey.refreshScreen();
 }
 
 /** The name in foto.txt, trimmed; "" when the file is missing. */
@@ -86,27 +88,10 @@ export async function loadHeaderPhoto(size: number): Promise<PhotoView> {
 // ---------------------------------------------------------------------------------------------
 // Change
 
-export interface PickedFile {
-  /** What the platform calls the file (shown when it cannot be read). */
-  path: string;
-  bytes(): Promise<Uint8Array>;
-}
-
-export interface PhotoPlatform {
-  /** null when the user cancels; throws when the storage cannot be reached. */
-  pickFile(): Promise<PickedFile | null>;
-  /** The picture resized to `width` (nearest neighbour, height in proportion) as PNG; throws when it is no picture. */
-  toPng(bytes: Uint8Array, width: number): Promise<Uint8Array>;
-}
-
 export interface ChangePhotoDeps {
-  platform: PhotoPlatform;
   random?: () => number;
-  delay?: (ms: number) => Promise<void>;
   upload?: (accion: string, path: string) => Promise<string>;
 }
-
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The target width of a chosen photo: twice the smaller screen side. */
 export function chosenPhotoWidth(displayWidth: number | undefined, displayHeight: number | undefined): number {
@@ -117,18 +102,18 @@ export function chosenPhotoWidth(displayWidth: number | undefined, displayHeight
  * Lets the user pick a picture, stores it as foto_<n>.png and names it in foto.txt, then uploads it.
  * The photo is registered and uploaded only when it was written.
  */
-export async function changeHeaderPhoto(deps: ChangePhotoDeps): Promise<void> {
+export async function changeHeaderPhoto(deps: ChangePhotoDeps = {}): Promise<void> {
   const random = deps.random ?? Math.random;
   const upload = deps.upload ?? uploadServerFile;
   setPhotoWaiting(true);
   try {
-    await (deps.delay ?? wait)(300);
+    await delay(timings.photoBeforePickMs);
     let picked: PickedFile | null;
     try {
-      picked = await deps.platform.pickFile();
+      picked = await ports.filePicker.pickImage();
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
-      await showAlert('ERROR', 'Sucedio un problema cuando se accedia a su almacenamiento interno.');
+      console.log(errorText(e));
+      await ports.dialogs.alert('ERROR', 'Sucedio un problema cuando se accedia a su almacenamiento interno.');
       return;
     }
     if (picked === null) return;
@@ -137,25 +122,25 @@ export async function changeHeaderPhoto(deps: ChangePhotoDeps): Promise<void> {
     const target = appPath(name);
     let png: Uint8Array;
     try {
-      png = await deps.platform.toPng(await picked.bytes(), chosenPhotoWidth(globals.displayWidth, globals.displayHeight));
+      png = await ports.imageCodec.toPng(await picked.bytes(), chosenPhotoWidth(globals.displayWidth, globals.displayHeight));
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
-      void showAlert(
+      console.log(errorText(e));
+      void ports.dialogs.alert(
         '',
         'Su dispositivo no permite acceder a esta imagen.\n\nBusque la imagen, y copiela en otra ruta.\n\nRuta de la imagen:\n' + picked.path,
       );
       return;
     }
     if (!(await writeBytesAtomic(target, png))) {
-      void showAlert('ERROR DE ESCRITURA', 'Posiblemente su antivirus este bloqueando el aplicativo');
+      void ports.dialogs.alert('ERROR DE ESCRITURA', 'Posiblemente su antivirus este bloqueando el aplicativo');
       return;
     }
     if (!(await writeTextFile(appPath(FOTO_FILE), name))) {
-      void showAlert('ERROR DE ESCRITURA', 'Posiblemente su antivirus este bloqueando el aplicativo');
+      void ports.dialogs.alert('ERROR DE ESCRITURA', 'Posiblemente su antivirus este bloqueando el aplicativo');
       return;
     }
     if (globals.userName !== 'no_name') {
-      upload('uploadImage', target).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+      upload('uploadImage', target).catch((e: unknown) => console.log(errorText(e)));
     }
   } finally {
     setPhotoWaiting(false);
@@ -175,10 +160,10 @@ export async function deleteHeaderPhoto(upload: (accion: string, path: string) =
         const copy = appPath(DEFAULT_PHOTO);
         try {
           if (await writeBytesAtomic(copy, await readAsset('images/' + DEFAULT_PHOTO))) {
-            upload('uploadImage', copy).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+            upload('uploadImage', copy).catch((e: unknown) => console.log(errorText(e)));
           }
         } catch (e) {
-          console.log(e instanceof Error ? e.message : String(e));
+          console.log(errorText(e));
         }
       }
       await ports.files.remove(path);
@@ -186,9 +171,9 @@ export async function deleteHeaderPhoto(upload: (accion: string, path: string) =
     const foto = appPath(FOTO_FILE);
     if (await ports.files.exists(foto)) await ports.files.remove(foto);
   } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
+    console.log(errorText(e));
   }
-  fotoKey.refresh();
+  fotoKey.refreshScreen();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -206,7 +191,7 @@ export async function downloadHeaderPhoto(download: Download = downloadFile): Pr
   const folder = photoFolderUrl(user, actid);
   const tempPath = appPath(TEMP_FOTO_FILE);
   const got = await download(folder + 'foto.txt', tempPath, 'only');
-  if (got === undefined || got === 'ERROR' || !(await ports.files.exists(tempPath))) return false;
+  if (got !== 'ok' || !(await ports.files.exists(tempPath))) return false;
 
   const remote = (await readTextFile(tempPath)).trim();
   if (remote === DEFAULT_PHOTO) {
@@ -227,7 +212,7 @@ export async function downloadHeaderPhoto(download: Download = downloadFile): Pr
   console.log('intentando descargar la imagen: ' + remote);
   const target = appPath(remote);
   const result = await download(folder + encodeURIComponent(remote), target);
-  if (result === undefined || result === 'ERROR') {
+  if (result !== 'ok') {
     console.log('ERROR AL DESCARGAR LA FOTO');
     return false;
   }

@@ -1,19 +1,7 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { showConfirm } from '../ui/DialogHost';
+import { ports } from '../platform';
 
-/** Ends the app; a browser cannot close its tab, so there the page is emptied instead. */
-export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await App.exitApp();
-    return;
-  }
-  globalThis.window?.close();
-  globalThis.document?.body.replaceChildren();
-  console.log('La aplicación se ha cerrado');
-}
-
-export async function confirmExitApp(exit: () => Promise<void> = exitApp): Promise<void> {
-  if ((await showConfirm('Confirmar acción', '¿Desea cerra el app?', { yes: 'Si', no: 'No' })) !== true) return;
-  await exit();
+/** "Cerrar la App": only "Si" ends the app. */
+export async function confirmExitApp(): Promise<void> {
+  if ((await ports.dialogs.confirm('Confirmar acción', '¿Desea cerra el app?', { yes: 'Si', no: 'No' })) !== true) return;
+  await ports.appExit.exit();
 }

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../core/globals';
-import { jurisTileKey, modTileKey } from '../core/homeKeys';
+import { ports } from '../platform';
 import { docs, put, useAppDir } from '../testing/testKit';
 import {
   buildMenuTileDefs,
@@ -13,14 +13,14 @@ import {
   tileCaption,
   tileSide,
 } from './menuTiles';
-import { biblioLists, sectionLists } from '../feeds/sectionLists';
+import { forgetSectionLists, heldSectionList, jurisTileKey, modTileKey, publishSectionList } from '../feeds/sections';
 
 useAppDir();
 
 const path = (name: string) => globals.appDir + '/' + name;
 
 beforeEach(() => {
-  for (const k of Object.keys(sectionLists)) delete sectionLists[k as keyof typeof sectionLists];
+  forgetSectionLists();
 });
 
 describe('the seven tiles', () => {
@@ -68,14 +68,14 @@ describe('the preview', () => {
   it('shows the newest record with its picture, caption and the record count', async () => {
     put('juris.json', JSON.stringify(juris(3)));
     put('IMAGES/JURIS/j3.png', 'png');
-    const r = await loadTilePreview('JURIS', path('juris.json'));
+    const r = await loadTilePreview('JURIS', 'juris.json');
     expect(r).toEqual({ preview: { kind: 'picture', picturePath: path('IMAGES/JURIS/j3.png'), caption: 'Casación 3' }, countText: '3' });
-    expect(sectionLists.JURIS).toHaveLength(3);
+    expect(heldSectionList('JURIS', 'juris.json')).toHaveLength(3);
   });
 
   it('shows the icon, but the count, when the newest picture is missing', async () => {
     put('juris.json', JSON.stringify(juris(2)));
-    expect(await loadTilePreview('JURIS', path('juris.json'))).toEqual({ preview: { kind: 'icon' }, countText: '2' });
+    expect(await loadTilePreview('JURIS', 'juris.json')).toEqual({ preview: { kind: 'icon' }, countText: '2' });
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('the preview', () => {
     ['broken', '[{"id":"1",'],
   ])('a section file that is %s shows the icon, keeps the count and loses no data', async (_what, content) => {
     if (content !== undefined) put('news.json', content);
-    const r = await loadTilePreview('NEWS', path('news.json'));
+    const r = await loadTilePreview('NEWS', 'news.json');
     expect(r).toEqual({ preview: { kind: 'icon' } });
     if (content === undefined) return;
     // Whatever the file held is still on disk, in place or set aside beside it.
@@ -104,7 +104,7 @@ describe('the preview', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     put('juris.json', JSON.stringify([{ id: '1', titulo: 'A', imgName }]));
     put('username.txt', 'demo');
-    const r = await loadTilePreview('JURIS', path('juris.json'));
+    const r = await loadTilePreview('JURIS', 'juris.json');
     expect(r.preview).toEqual({ kind: 'icon' });
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('imgName no permitido'))).toBe(true);
     log.mockRestore();
@@ -112,14 +112,13 @@ describe('the preview', () => {
 
   it('GESTION reads no file and counts "0"', async () => {
     put('empty.json', JSON.stringify(juris(4)));
-    expect(await loadTilePreview('GESTION', path('empty.json'))).toEqual({ preview: { kind: 'icon' }, countText: '0' });
+    expect(await loadTilePreview('GESTION', 'empty.json')).toEqual({ preview: { kind: 'icon' }, countText: '0' });
   });
 
   it('BIBLIOS always shows its icon and counts the documents of all folders', async () => {
     put('bibliotecas.json', JSON.stringify([{ contenido: [{ id: 1 }, { id: 2 }] }, { contenido: [] }, { contenido: [{ id: 3 }] }, { nombre: 'sin contenido' }]));
-    expect(await loadTilePreview('BIBLIOS', path('bibliotecas.json'))).toEqual({ preview: { kind: 'icon' }, countText: '3' });
-    expect(biblioLists.bibliotecasList).toHaveLength(4);
-    expect(biblioLists.biblioSearchList).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    expect(await loadTilePreview('BIBLIOS', 'bibliotecas.json')).toEqual({ preview: { kind: 'icon' }, countText: '3' });
+    expect(heldSectionList('BIBLIOS', 'bibliotecas.json')).toHaveLength(4);
   });
 
   it('BIBLIOS counts "0" without bibliotecas.json', async () => {
@@ -128,8 +127,42 @@ describe('the preview', () => {
 
   it('never deletes the file it previews', async () => {
     put('juris.json', '[]');
-    await loadTilePreview('JURIS', path('juris.json'));
+    await loadTilePreview('JURIS', 'juris.json');
     expect(existsSync(join(docs, 'juris.json'))).toBe(true);
+  });
+});
+
+describe('the list a tile shows', () => {
+  it('comes from the file at the first build, and from what its writers published on rebuilds', async () => {
+    put('juris.json', JSON.stringify(juris(1)));
+    publishSectionList('JURIS', 'juris.json', juris(5));
+    // The first build does not trust a list held from before (the data may have been wiped).
+    expect((await loadTilePreview('JURIS', 'juris.json')).countText).toBe('1');
+    expect(heldSectionList('JURIS', 'juris.json')).toHaveLength(1);
+    publishSectionList('JURIS', 'juris.json', juris(5));
+    const reads = vi.spyOn(ports.files, 'readBytes');
+    expect((await loadTilePreview('JURIS', 'juris.json', false)).countText).toBe('5');
+    expect(reads.mock.calls.map((c) => c[0]).filter((f) => f.endsWith('.json'))).toEqual([]);
+  });
+
+  it('a rebuild reads the file when the store holds none, or another year\'s list', async () => {
+    put('mod_2025.json', JSON.stringify(juris(2)));
+    expect((await loadTilePreview('MOD', 'mod_2025.json', false)).countText).toBe('2');
+    publishSectionList('MOD', 'mod_2024.json', juris(7));
+    expect((await loadTilePreview('MOD', 'mod_2025.json', false)).countText).toBe('2');
+    expect(heldSectionList('MOD', 'mod_2025.json')).toHaveLength(2);
+  });
+
+  it('a list published while the tile reads the file is newer than the read and wins', async () => {
+    put('news.json', JSON.stringify(juris(1)));
+    const read = ports.files.readBytes.bind(ports.files);
+    vi.spyOn(ports.files, 'readBytes').mockImplementation(async (p) => {
+      const bytes = await read(p);
+      if (p.endsWith('news.json')) publishSectionList('NEWS', 'news.json', juris(4));
+      return bytes;
+    });
+    expect((await loadTilePreview('NEWS', 'news.json')).countText).toBe('4');
+    expect(heldSectionList('NEWS', 'news.json')).toHaveLength(4);
   });
 });
 

@@ -1,26 +1,16 @@
-// The home menu's seven tiles: which section each one shows, and what a tile reads from the
-// section's files (newest record, record count, new-items badge).
+// The home menu's tiles, one for each section of the section table that has one, and what a
+// tile shows of its section (newest record, record count, new-items badge).
 import { ports } from '../platform';
 import type { RefreshHandle } from '../core/accionNotifier';
 import { formatFecha, getFechaActual } from '../core/dates';
-import { getJsonData, readTextFile } from '../core/files/fileStore';
+import { errorText } from '../core/errorText';
+import { readTextFile } from '../core/files/fileStore';
 import { appPath } from '../core/globals';
-import {
-  bibliosTileKey,
-  docsTileKey,
-  formatosTileKey,
-  gestionTileKey,
-  jurisTileKey,
-  modTileKey,
-  newsTileKey,
-} from '../core/homeKeys';
 import { isPlainName, safeJoin } from '../core/safePath';
-import { biblioLists, sectionLists, type ListedSection } from '../feeds/sectionLists';
-
-export type TileSection = 'BIBLIOS' | 'MOD' | 'FORMATOS' | 'DOCS' | 'GESTION' | 'NEWS' | 'JURIS';
+import { heldSectionList, loadSectionList, SECTIONS, sectionFile, tileTitle, type SectionCode } from '../feeds/sections';
 
 export interface TileDef {
-  section: TileSection;
+  section: SectionCode;
   /** Two lines joined by "\n". */
   title: string;
   /** The section file under the data directory ("" for none). */
@@ -33,15 +23,12 @@ export interface TileDef {
 
 /** The tiles in display order; the MOD tile follows the current year. */
 export function buildMenuTileDefs(year: string = getFechaActual('year')): TileDef[] {
-  return [
-    { section: 'BIBLIOS', title: 'LEGISLACIÓN\nActualizada', listFile: 'bibliotecas.json', icon: 'bibliotecas.png', order: 1, tileKey: bibliosTileKey },
-    { section: 'MOD', title: 'MODIFICATORIAS\nListado 2021-' + year, listFile: 'mod_' + year + '.json', icon: 'norma_mod.png', order: 8, tileKey: modTileKey },
-    { section: 'FORMATOS', title: 'FORMATOS\nJurídicos', listFile: 'formatos.json', icon: 'formatos.png', order: 2, tileKey: formatosTileKey },
-    { section: 'DOCS', title: 'ARCHIVADOR\nDocumentos', listFile: 'docs.json', icon: 'docs.png', order: 3, tileKey: docsTileKey },
-    { section: 'GESTION', title: 'GESTIÓN\nCasos/Clientes', listFile: 'empty.json', icon: 'gestion.png', order: 4, tileKey: gestionTileKey },
-    { section: 'NEWS', title: 'NOTICIAS\nActualidad', listFile: 'news.json', icon: 'noticias.png', order: 6, tileKey: newsTileKey },
-    { section: 'JURIS', title: 'JURISPRUDENCIA\nRelevante', listFile: 'juris.json', icon: 'juris.png', order: 7, tileKey: jurisTileKey },
-  ];
+  const defs: TileDef[] = [];
+  for (const s of SECTIONS) {
+    if (!s.tile || !s.tileKey) continue;
+    defs.push({ section: s.code, title: tileTitle(s.tile, year), listFile: sectionFile(s.code, year), icon: s.tile.icon, order: s.tile.order, tileKey: s.tileKey });
+  }
+  return defs;
 }
 
 /** Side of a tile in logical pixels: 40 % of the smaller screen side, or 150 × scale past 150. */
@@ -90,7 +77,6 @@ export interface TilePreviewResult {
 }
 
 const ICON: TilePreview = { kind: 'icon' };
-const LISTED = new Set<string>(['JURIS', 'PUBLISH', 'NEWS', 'FORMATOS', 'DOCS', 'MOD']);
 
 function field(record: unknown, key: string): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
@@ -108,7 +94,7 @@ function datePrefix(fecha: string | undefined): string {
   try {
     return '[' + formatFecha(fecha) + '] ';
   } catch (e) {
-    console.log('fecha no válida en el registro: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('fecha no válida en el registro: ' + errorText(e));
     return '';
   }
 }
@@ -135,40 +121,46 @@ export function tileCaption(section: string, record: unknown): string {
   return datePrefix(text(field(record, 'fecha'))) + titulo.split('&quot;').join('"').split('&#039;').join("'");
 }
 
-/** The number of library documents across all folders; also refreshes the library globals. */
-export async function loadBiblioCount(): Promise<string> {
-  const folders = await getJsonData(appPath('bibliotecas.json'));
-  const docs: unknown[] = [];
+/**
+ * The section's list as the tile shows it: read from its file when `reread` (the tile's first
+ * build), else as the section's store holds it, which the code writing the file keeps current.
+ */
+async function tileList(section: SectionCode, listFile: string, reread: boolean): Promise<readonly unknown[]> {
+  const held = reread ? undefined : heldSectionList(section, listFile);
+  return held ?? loadSectionList(section, listFile);
+}
+
+/** The number of library documents across all folders of bibliotecas.json. */
+export async function loadBiblioCount(reread = true): Promise<string> {
+  const folders = await tileList('BIBLIOS', sectionFile('BIBLIOS'), reread);
+  let docs = 0;
   for (const f of folders) {
     const contenido = field(f, 'contenido');
-    if (Array.isArray(contenido)) docs.push(...(contenido as unknown[]));
+    if (Array.isArray(contenido)) docs += contenido.length;
   }
-  biblioLists.bibliotecasList = folders;
-  biblioLists.biblioSearchList = docs;
-  return String(docs.length);
+  return String(docs);
 }
 
 /**
  * What a tile shows: the newest record's picture and caption when the picture is stored, else
  * the icon. A section file that reads as empty or broken is left where it is: it may be what a
- * failed write or a newer format left behind.
+ * failed write or a newer format left behind. `reread`: see `tileList`.
  */
-export async function loadTilePreview(section: string, listPath: string): Promise<TilePreviewResult> {
-  if (listPath === '') return { preview: ICON };
-  let list: unknown[] = [];
+export async function loadTilePreview(section: SectionCode, listFile: string, reread = true): Promise<TilePreviewResult> {
+  if (listFile === '') return { preview: ICON };
+  let list: readonly unknown[] = [];
   if (section !== 'BIBLIOS' && section !== 'GESTION') {
     try {
-      list = await getJsonData(listPath);
+      list = await tileList(section, listFile, reread);
     } catch (e) {
-      console.log('ERROR EN WID_ICON_ESPECIAL: ' + (e instanceof Error ? e.message : String(e)));
+      console.log('ERROR EN WID_ICON_ESPECIAL: ' + errorText(e));
       return { preview: ICON };
     }
     if (list.length === 0) return { preview: ICON };
   }
-  const countText = section === 'BIBLIOS' ? await loadBiblioCount() : section === 'GESTION' ? '0' : String(list.length);
+  const countText = section === 'BIBLIOS' ? await loadBiblioCount(reread) : section === 'GESTION' ? '0' : String(list.length);
   if (list.length === 0) return { preview: ICON, countText };
 
-  if (LISTED.has(section)) sectionLists[section as ListedSection] = list;
   const newest = list[list.length - 1];
   const imgName = text(field(newest, 'imgName'));
   if (imgName === undefined || imgName === '') return { preview: ICON, countText };

@@ -1,21 +1,9 @@
 // The home screen's dispatcher from a section code to its screen. Screens that come with later
-// work open a plain page at /seccion/<code> that says so.
+// work open a plain page at their route that says so.
+import { findSection } from '../feeds/sections';
 import { openGestionWeb } from './panel/gestionLink';
 
-export const SECTION_NAMES: Record<string, string> = {
-  BIBLIOS: 'LEGISLACIÓN Actualizada',
-  MOD: 'MODIFICATORIAS',
-  PUBLISH: 'PUBLICACIONES Jurídicas',
-  NEWS: 'NOTICIAS Actualidad',
-  FORMATOS: 'FORMATOS Jurídicos',
-  JURIS: 'JURISPRUDENCIA Relevante',
-  DOCS: 'ARCHIVADOR Documentos',
-  NOTY: 'NOTIFICACIONES',
-};
-
 export const PENDING_SECTION_TEXT = 'Esta sección aún no está disponible.';
-
-const ORDER = ['BIBLIOS', 'MOD', 'PUBLISH', 'NEWS', 'FORMATOS', 'JURIS', 'DOCS', 'GESTION'];
 
 export interface SectionNavigation {
   /** Pushes an app route as a new page. */
@@ -23,18 +11,15 @@ export interface SectionNavigation {
   openGestion(): Promise<void>;
 }
 
-export function sectionRoute(code: string): string {
-  return '/seccion/' + encodeURIComponent(code);
-}
-
-/** Opens the section's screen; an unknown code does nothing. */
+/** Opens the section's screen; a code the home screen does not open does nothing. */
 export async function openSection(code: string, nav: SectionNavigation): Promise<void> {
-  if (!ORDER.includes(code)) return;
-  if (code === 'GESTION') {
+  const s = findSection(code);
+  if (!s?.openedFromHome) return;
+  if (s.code === 'GESTION') {
     await nav.openGestion();
     return;
   }
-  nav.push(sectionRoute(code));
+  nav.push(s.route);
 }
 
 export const defaultGestion = (): Promise<void> => openGestionWeb();

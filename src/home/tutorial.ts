@@ -3,6 +3,7 @@
 import { ports } from '../platform';
 import { initAppDir, writeTextFile } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
+import { createStore, type ReadableStore } from '../core/store';
 
 export const SKIP_COACH_FILE = 'skipCoach.txt';
 export const SKIP_LABEL = '[ Saltar intro ]';
@@ -72,24 +73,18 @@ export function buildTutorialTargets(list: TutorialTarget[]): TutorialTarget[] {
 // ---------------------------------------------------------------------------------------------
 // The tour as the home screen shows it
 
-type Listener = () => void;
+const coachIndex = createStore(-1);
 
 /** Which target the coach marks show (-1: closed), and the elements they highlight. */
 export const coachStore = {
   targets: [] as TutorialTarget[],
-  index: -1,
   elements: new Map<CoachKey, HTMLElement>(),
-  listeners: new Set<Listener>(),
-  subscribe(l: Listener): () => void {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
+  /** The index as a store, for the view. */
+  indexStore: coachIndex as ReadableStore<number>,
+  get index(): number {
+    return coachIndex.get();
   },
-  set(index: number): void {
-    this.index = index;
-    for (const l of [...this.listeners]) l();
-  },
+  set: coachIndex.set,
 };
 
 /** Opens the coach marks on the first target of the home screen's list. */

@@ -24,7 +24,9 @@ async function bundle(): Promise<string> {
   writeFileSync(
     entry,
     `import { installAppPorts } from ${JSON.stringify(path.join(here, 'app.ts'))};\n` +
-      `(window as unknown as { ports: unknown }).ports = installAppPorts();\n`,
+      `import { createHashNavigation } from ${JSON.stringify(path.join(here, 'appControl.ts'))};\n` +
+      `(window as unknown as { ports: unknown }).ports = installAppPorts({ name: 'LegisPeru', version: '4.16' });\n` +
+      `(window as unknown as { navigation: unknown }).navigation = createHashNavigation();\n`,
   );
   const out = await build({
     configFile: false,
@@ -215,5 +217,78 @@ describe.skipIf(!existsSync(CHROMIUM))('web build ports in Chromium', () => {
     expect(r.hints).toMatchObject({ appName: 'LegisPeru', version: '4.16', appVersion: '4.16' });
     expect(typeof r.hints.mobile).toBe('boolean');
     expect(r.info).toHaveProperty('sdkInt', null);
+  });
+
+  it('hands over the file the user picks, by name and bytes', async () => {
+    // A tab of its own: on a page that has shown a file chooser, the next canvas encoding takes seconds here.
+    const tab = await browser!.newPage();
+    await tab.goto(base + '/');
+    // A file chooser opens only from a user's tap.
+    await tab.evaluate(() => {
+      const w = window as unknown as W & { picked?: Promise<unknown> };
+      const button = document.createElement('button');
+      button.id = 'pick';
+      button.textContent = 'elegir';
+      button.onclick = () => {
+        w.picked = w.ports.filePicker.pickImage().then(async (f) => (f ? { path: f.path, bytes: Array.from(await f.bytes()) } : null));
+      };
+      document.body.appendChild(button);
+    });
+    const chooser = tab.waitForEvent('filechooser');
+    await tab.click('#pick');
+    await (await chooser).setFiles({ name: 'playa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([1, 2, 3, 250]) });
+    const picked = await tab.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked);
+    expect(picked).toEqual({ path: 'playa.jpg', bytes: [1, 2, 3, 250] });
+    expect(await tab.locator('input[type=file]').count()).toBe(0);
+    await tab.close();
+  });
+
+  it('re-encodes a picture as PNG at the asked width, height in proportion, and refuses bytes that are none', async () => {
+    const r = await page.evaluate(async () => {
+      const { imageCodec } = (window as unknown as W).ports;
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, 40, 30);
+      const source = new Uint8Array(await (await new Promise<Blob>((res) => canvas.toBlob((b) => res(b!), 'image/jpeg'))).arrayBuffer());
+      const size = async (png: Uint8Array) => {
+        const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+        return [bitmap.width, bitmap.height];
+      };
+      const resized = await imageCodec.toPng(source, 100);
+      const kept = await imageCodec.toPng(source, 0);
+      let refused = '';
+      await imageCodec.toPng(new TextEncoder().encode('no es imagen'), 100).catch((e: Error) => (refused = e.name));
+      return { signature: Array.from(resized.subarray(0, 4)), resized: await size(resized), kept: await size(kept), refused };
+    });
+    expect(r).toEqual({ signature: [0x89, 0x50, 0x4e, 0x47], resized: [100, 75], kept: [40, 30], refused: expect.any(String) });
+    expect(r.refused).not.toBe('');
+  });
+
+  it('opens routes on the hash router and goes back', async () => {
+    const r = await page.evaluate(async () => {
+      const { navigation } = window as unknown as { navigation: import('./appControl').Navigation };
+      const hashChange = () => new Promise((res) => window.addEventListener('hashchange', res, { once: true }));
+      const before = location.hash;
+      let changed = hashChange();
+      navigation.open('/seccion/NEWS');
+      await changed;
+      const opened = location.hash;
+      changed = hashChange();
+      navigation.back();
+      await changed;
+      return { before, opened, after: location.hash };
+    });
+    expect(r).toEqual({ before: '', opened: '#/seccion/NEWS', after: '' });
+  });
+
+  it('ends the app in a browser by emptying the page', async () => {
+    const tab = await browser!.newPage();
+    await tab.goto(base + '/');
+    await tab.evaluate(() => (window as unknown as W).ports.appExit.exit());
+    expect(await tab.evaluate(() => document.body.childElementCount)).toBe(0);
+    await tab.close();
   });
 });

@@ -1,30 +1,36 @@
-import { createCapacitorDevice } from './device';
+import { createAppExit } from './appControl';
+import { createCapacitorDevice, type AppIdentity } from './device';
+import { createWebFilePicker } from './filePicker';
 import { createCapacitorFiles } from './files';
 import { createAppHttp } from './http';
+import { createCanvasImageCodec } from './imageCodec';
 import { installPorts, type Ports } from './index';
 import { createCapacitorReachability } from './reachability';
 import { createCapacitorSecureStorage } from './secureStorage';
 import { createCapacitorShare } from './share';
 import { createWebSound } from './sound';
 import { createCapacitorUrlLauncher } from './urlLauncher';
-import { createWebVibration } from './vibration';
+import { createAppVibration } from './vibration';
 
 /** The ports the UI roots provide themselves (the dialog host, the restartable root, the router). */
-export type UiPorts = 'dialogs' | 'restarter' | 'appExit' | 'navigation';
+export type UiPorts = 'dialogs' | 'restarter' | 'navigation';
 
 /** Installs the Capacitor adapters (the device, and the web build in a browser) and returns them. */
-export function installAppPorts(): Omit<Ports, UiPorts> {
+export function installAppPorts(app: AppIdentity): Omit<Ports, UiPorts> {
   const files = createCapacitorFiles();
   const p: Omit<Ports, UiPorts> = {
     files,
     http: createAppHttp(files),
     reachability: createCapacitorReachability(),
-    device: createCapacitorDevice(),
+    device: createCapacitorDevice(app),
     secureStorage: createCapacitorSecureStorage(),
     urlLauncher: createCapacitorUrlLauncher(),
     share: createCapacitorShare(),
     sound: createWebSound(),
-    vibration: createWebVibration(),
+    vibration: createAppVibration(),
+    appExit: createAppExit(),
+    filePicker: createWebFilePicker(),
+    imageCodec: createCanvasImageCodec(),
   };
   installPorts(p);
   return p;

@@ -6,6 +6,8 @@ const WEBVIEW_UA =
 const REDUCED_UA = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36';
 
+const app = { name: 'LegisPeru', version: '4.16' };
+
 const pixel = {
   model: 'Pixel 7',
   manufacturer: 'Google',
@@ -21,7 +23,7 @@ describe('device information', () => {
       display: 'TQ3A.230901.001',
       model: 'Pixel 7',
       manufacturer: 'Google',
-      baseOS: 'Android 13',
+      baseOS: '13',
       sdkInt: 33,
     });
   });
@@ -46,6 +48,7 @@ describe('client hints', () => {
       { platform: 'Android', platformVersion: '13.0.0', model: 'Pixel 7', architecture: 'arm', bitness: '64', mobile: true },
       pixel,
       { userAgent: WEBVIEW_UA, platform: 'Linux armv8l' },
+      app,
     );
     expect(hints).toEqual({
       appName: 'LegisPeru',
@@ -61,9 +64,9 @@ describe('client hints', () => {
   });
 
   it('falls back to the plugin and the user agent where the browser gives no hints', () => {
-    const hints = clientHintsFrom({}, {}, { userAgent: WEBVIEW_UA, platform: 'Linux aarch64' });
+    const hints = clientHintsFrom({}, {}, { userAgent: WEBVIEW_UA, platform: 'Linux aarch64' }, app);
     expect(hints).toMatchObject({ platform: 'Android', platformVersion: '13', model: 'Pixel 7', architecture: 'aarch64', mobile: true });
-    const desktop = clientHintsFrom({}, { platform: 'web' }, { userAgent: DESKTOP_UA, platform: 'Linux x86_64' });
+    const desktop = clientHintsFrom({}, { platform: 'web' }, { userAgent: DESKTOP_UA, platform: 'Linux x86_64' }, app);
     expect(desktop).toMatchObject({ platform: 'Linux', architecture: 'x86_64', mobile: false });
   });
 

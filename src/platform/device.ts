@@ -1,7 +1,11 @@
 import { Device as DevicePlugin, type DeviceInfo as PluginInfo } from '@capacitor/device';
-import { APP_VERSION } from '../core/globals';
-import { getSetting } from '../core/settings';
 import type { ClientHints, Device, DeviceInfo } from './types';
+
+/** What the client hints say of the app itself. */
+export interface AppIdentity {
+  name: string;
+  version: string;
+}
 
 /** The part of `navigator.userAgentData.getHighEntropyValues` read here. */
 export interface HighEntropyValues {
@@ -50,7 +54,7 @@ function osName(os: string | undefined): string {
 }
 
 export function deviceInfoFrom(info: Partial<PluginInfo>, ua: string): DeviceInfo {
-  const baseOS = [osName(info.operatingSystem), info.osVersion ?? ''].join(' ').trim();
+  const baseOS = info.osVersion?.trim() ?? '';
   return {
     // The plugin has no Build.DISPLAY. The WebView's user agent carries Build.ID, which is the
     // same text on most builds; without it the model stands in (never the user-chosen device name).
@@ -87,19 +91,19 @@ function modelFromUa(ua: string): string {
   return m?.[1]?.trim() ?? '';
 }
 
-export function clientHintsFrom(high: HighEntropyValues, info: Partial<PluginInfo>, facts: BrowserFacts): ClientHints {
+export function clientHintsFrom(high: HighEntropyValues, info: Partial<PluginInfo>, facts: BrowserFacts, app: AppIdentity): ClientHints {
   const ua = facts.userAgent;
   const model = high.model || info.model || modelFromUa(ua);
   return {
-    appName: getSetting('siteLabel'),
-    version: APP_VERSION,
+    appName: app.name,
+    version: app.version,
     platform: high.platform || facts.uaData?.platform || osName(info.operatingSystem) || platformFromUa(ua),
     platformVersion: high.platformVersion || info.osVersion || (/Android ([\d.]+)/.exec(ua)?.[1] ?? ''),
     model,
     // Android's Build.DEVICE (the code name) is offered by no source here: the model stands in.
     device: model,
     architecture: architectureOf(high, facts.platform, ua),
-    appVersion: APP_VERSION,
+    appVersion: app.version,
     mobile: high.mobile ?? facts.uaData?.mobile ?? (/Mobi|Android/i.test(ua) || (info.platform !== undefined && info.platform !== 'web')),
   };
 }
@@ -122,7 +126,7 @@ async function highEntropy(uaData: UserAgentData | undefined): Promise<HighEntro
 }
 
 /** Device information from the Device plugin; client hints from the WebView where it has them. */
-export function createCapacitorDevice(): Device {
+export function createCapacitorDevice(app: AppIdentity): Device {
   return {
     async getInfo() {
       // A refusal of the plugin reaches the caller, which keeps its fields as they were.
@@ -131,7 +135,7 @@ export function createCapacitorDevice(): Device {
     async getClientHints() {
       const facts = browserFacts();
       const [high, info] = await Promise.all([highEntropy(facts.uaData), pluginInfo()]);
-      return clientHintsFrom(high, info, facts);
+      return clientHintsFrom(high, info, facts, app);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles, openNodeDownloadSink } from './files.node';
 import { createFetchHttp } from './http.fetch';
-import { HttpError, type Files, type Http } from './types';
+import { HttpError, type DownloadRequest, type Files, type Http } from './types';
 
 // ---------------------------------------------------------------------------------------------
 // A loopback server with one route per behaviour
@@ -168,6 +168,38 @@ describe.each(clients)('download (%s)', (_label, makeHttp) => {
     expect(readFileSync(target).equals(BODY)).toBe(true);
   });
 
+  it('moves the new copy over the held one only once it is whole', async () => {
+    const target = docs + '/lista.json';
+    writeFileSync(target, 'copia anterior');
+    const heldWhileArriving: string[] = [];
+    await makeHttp(files).download({
+      url: base + '/sized',
+      targetPath: target,
+      onProgress: (got) => {
+        if (got === 0 || heldWhileArriving.length > 0) return;
+        heldWhileArriving.push(readFileSync(target, 'utf8'));
+        release();
+      },
+    });
+    expect(heldWhileArriving).toEqual(['copia anterior']);
+    expect(readFileSync(target).equals(BODY)).toBe(true);
+    expect(readdirSync(docs)).toEqual(['lista.json']);
+  });
+
+  it.each<[string, string, (ctl: AbortController) => Partial<DownloadRequest>]>([
+    ['a 404', '/missing', () => ({})],
+    ['a 500', '/broken', () => ({})],
+    ['an abort in the middle', '/stall', (ctl) => ({ signal: ctl.signal, onProgress: (got) => got > 0 && ctl.abort() })],
+    ['a transfer that stops sending', '/stall', () => ({ idleTimeoutMs: 150 })],
+  ])('a failed re-download (%s) keeps the held copy and leaves nothing beside it', async (_label, route, extra) => {
+    const target = docs + '/lista.json';
+    writeFileSync(target, 'copia anterior');
+    const run = makeHttp(files).download({ url: base + route, targetPath: target, ...extra(new AbortController()) });
+    await expect(run).rejects.toBeInstanceOf(HttpError);
+    expect(readFileSync(target, 'utf8')).toBe('copia anterior');
+    expect(readdirSync(docs)).toEqual(['lista.json']);
+  });
+
   it('rejects a 404 with its status and leaves no file', async () => {
     const target = docs + '/nada.zip.part';
     const err = await makeHttp(files)
@@ -175,7 +207,7 @@ describe.each(clients)('download (%s)', (_label, makeHttp) => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).status).toBe(404);
-    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(docs)).toEqual([]);
   });
 
   it('rejects an abort in the middle of the transfer and removes the partial file', async () => {
@@ -294,7 +326,7 @@ it('keeps the on-disk file in step with the progress it reports', async () => {
     url: base + '/sized',
     targetPath: target,
     onProgress: (got) => {
-      sizes.push([got, statSync(target).size]);
+      sizes.push([got, statSync(target + '.part').size]);
       if (got > 0 && sizes.length === 2) release();
     },
   });

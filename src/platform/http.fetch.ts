@@ -115,6 +115,9 @@ export function createFetchHttp(files: Files, openSink: DownloadSinkOpener = bat
         timer = setTimeout(() => idle.abort(new DOMException('sin datos', 'TimeoutError')), req.idleTimeoutMs);
       };
       const signal = req.signal ? AbortSignal.any([req.signal, idle.signal]) : idle.signal;
+      // The bytes go to a file of their own, moved over the target only once whole: a failed
+      // download leaves the copy already held.
+      const partPath = req.targetPath + '.part';
       let sink: DownloadSink | undefined;
       try {
         arm();
@@ -125,7 +128,7 @@ export function createFetchHttp(files: Files, openSink: DownloadSinkOpener = bat
         }
         const lenText = res.headers.get('content-length');
         const total = lenText !== null && /^\d+$/.test(lenText) ? Number(lenText) : -1;
-        sink = await openSink(req.targetPath);
+        sink = await openSink(partPath);
         let received = 0;
         req.onProgress?.(0, total);
         if (res.body) {
@@ -143,10 +146,11 @@ export function createFetchHttp(files: Files, openSink: DownloadSinkOpener = bat
         if (signal.aborted) throw signal.reason;
         clearTimeout(timer);
         await sink.close();
+        await files.rename(partPath, req.targetPath);
         return { status: res.status, statusText: res.statusText };
       } catch (e) {
         if (sink) {
-          await sink.abort().catch(() => files.remove(req.targetPath).catch(() => undefined));
+          await sink.abort().catch(() => files.remove(partPath).catch(() => undefined));
         }
         throw e instanceof HttpError ? e : new HttpError(describe(signal.aborted ? signal.reason : e));
       } finally {

@@ -5,10 +5,14 @@ import type { SoundPlayer } from './sound';
 import type { Vibrator } from './vibration';
 import type { Dialogs } from './dialogs';
 import type { AppExit, Navigation, Restarter } from './appControl';
+import type { FilePicker } from './filePicker';
+import type { ImageCodec } from './imageCodec';
 
 export * from './types';
 export type { ConfirmLabels, Dialogs } from './dialogs';
 export type { AppExit, Navigation, Restarter } from './appControl';
+export type { FilePicker, PickedFile } from './filePicker';
+export type { ImageCodec } from './imageCodec';
 
 /**
  * The one place domain code takes its platform services from. The app installs the
@@ -29,6 +33,8 @@ export interface Ports {
   restarter: Restarter;
   appExit: AppExit;
   navigation: Navigation;
+  filePicker: FilePicker;
+  imageCodec: ImageCodec;
 }
 
 let installed: Partial<Ports> = {};

@@ -10,6 +10,8 @@ import { RecordingUrlLauncher } from './urlLauncher';
 import { RecordingVibration } from './vibration';
 import { ScriptedDialogs } from './dialogs.node';
 import { RecordingAppControl } from './appControl.node';
+import { ScriptedFilePicker } from './filePicker.node';
+import { TextImageCodec } from './imageCodec.node';
 
 /** Reachability that tests can switch off. */
 export class SwitchableReachability implements Reachability {
@@ -70,6 +72,8 @@ export interface NodePorts extends Ports {
   navigation: RecordingAppControl;
   /** The one recorder behind `restarter`, `appExit` and `navigation`. */
   appControl: RecordingAppControl;
+  filePicker: ScriptedFilePicker;
+  imageCodec: TextImageCodec;
   root: string;
 }
 
@@ -96,6 +100,8 @@ export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'
     appExit: appControl,
     navigation: appControl,
     appControl,
+    filePicker: new ScriptedFilePicker(),
+    imageCodec: new TextImageCodec(),
   };
   installPorts(p);
   return p;

@@ -10,8 +10,8 @@ export function createCapacitorReachability(): Reachability {
       try {
         return (await Network.getStatus()).connected;
       } catch {
-        // A check that cannot answer must not block the request; the request itself will tell.
-        return true;
+        // A check that cannot answer is no sign of a connection.
+        return false;
       }
     },
   };

@@ -79,8 +79,9 @@ export interface Http {
   /** Resolves for any status; rejects with HttpError on transport failure, abort or time-out. */
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
-   * Streams the body to `targetPath` as it arrives. A status outside 200-299, a transport
-   * failure, an abort or an idle time-out rejects with HttpError and leaves no file behind.
+   * Streams the body to a temporary file beside `targetPath` and moves it over `targetPath` once
+   * whole. A status outside 200-299, a transport failure, an abort or an idle time-out rejects
+   * with HttpError and leaves `targetPath` as it was.
    */
   download(req: DownloadRequest): Promise<{ status: number; statusText: string }>;
 }
@@ -97,6 +98,7 @@ export interface DeviceInfo {
   display: string | null;
   model: string | null;
   manufacturer: string | null;
+  /** The OS version text as the platform gives it ("13" on Android 13). */
   baseOS: string | null;
   sdkInt: number | null;
 }

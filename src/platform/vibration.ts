@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Haptics } from '@capacitor/haptics';
+
 /** The device's vibrator. */
 export interface Vibrator {
   hasVibrator(): Promise<boolean>;
@@ -11,7 +14,7 @@ function vibrateFn(): VibrateFn | undefined {
   return typeof nav?.vibrate === 'function' ? nav.vibrate.bind(nav) : undefined;
 }
 
-/** The Vibration API of the WebView (Android's needs the VIBRATE permission). */
+/** The page's Vibration API (a browser may ignore it before the first tap). */
 export function createWebVibration(): Vibrator {
   return {
     async hasVibrator() {
@@ -23,6 +26,26 @@ export function createWebVibration(): Vibrator {
       fn(durationMs);
     },
   };
+}
+
+/**
+ * The vibrator through the haptics plugin: needs neither a page permission nor a prior tap.
+ * The plugin cannot tell whether there is a vibrator; Android ignores a vibration without one.
+ */
+export function createCapacitorVibration(): Vibrator {
+  return {
+    async hasVibrator() {
+      return true;
+    },
+    async vibrate(durationMs) {
+      await Haptics.vibrate({ duration: durationMs });
+    },
+  };
+}
+
+/** Haptics on the device, the page's Vibration API in the browser. */
+export function createAppVibration(): Vibrator {
+  return Capacitor.isNativePlatform() ? createCapacitorVibration() : createWebVibration();
 }
 
 /** Records every vibration; `present` says whether the fake device has a vibrator. */

@@ -1,9 +1,13 @@
 import { IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { ConfirmLabels, Dialogs } from '../platform/dialogs';
 import './controls/controls.css';
 
-// Every modal dialog of the app opens through the one host mounted at the root, so any code
-// (screens, commands, file routines) can ask a question and await the answer.
+// Every modal dialog of the app opens through the one host mounted at the root: screens call it
+// directly, logic reaches it through the dialogs port the root installs (`hostDialogs`).
+
+// The wait around a piece of work is the port's one; screens may take it from here.
+export { withWaitDialog } from '../platform';
 
 export type CloseDialog<T> = (value?: T) => void;
 
@@ -217,13 +221,6 @@ export function showAlert(title: string, message: string): Promise<true | undefi
   }).result;
 }
 
-export interface ConfirmLabels {
-  /** The confirming button, closing with true ("OK" when absent). */
-  yes?: string | undefined;
-  /** The refusing button, shown first, closing with false ("Cancelar" when absent). */
-  no?: string | undefined;
-}
-
 /** A question with two buttons: true from `yes`, false from `no`, undefined when dismissed. */
 export function showConfirm(title: string, message: string, labels: ConfirmLabels = {}): Promise<boolean | undefined> {
   const no = labels.no ?? 'Cancelar';
@@ -261,12 +258,5 @@ export function showWaitDialog(): () => void {
   return () => d.close();
 }
 
-/** Shows the wait dialog for the duration of `work`; it always closes, also when `work` throws. */
-export async function withWaitDialog<T>(work: () => Promise<T>): Promise<T> {
-  const close = showWaitDialog();
-  try {
-    return await work();
-  } finally {
-    close();
-  }
-}
+/** The dialogs port as this host draws them. */
+export const hostDialogs: Dialogs = { alert: showAlert, confirm: showConfirm, wait: showWaitDialog };

@@ -1,26 +1,10 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { installPorts, type Files } from '../../platform';
-import {
-  FileStore,
-  buildLogText,
-  getJsonData,
-  initAppDir,
-  logEvent,
-  readFileResult,
-  readTextFile,
-  showLogFile,
-  withFileLock,
-  writeJsonData,
-  writeTextFile,
-  writeTextFileUnlocked,
-} from './fileStore';
+import { NO_CHANGE, getJsonData, initAppDir, readFileResult, readTextFile, update, writeJsonData, writeTextFile, type NoChange } from './fileStore';
 import { globals } from '../globals';
-
-const { showAlert } = vi.hoisted(() => ({ showAlert: vi.fn(async (_title: string, _message: string) => {}) }));
-vi.mock('../../ui/DialogHost', () => ({ showAlert }));
 
 let p: NodePorts;
 let dir: string;
@@ -44,7 +28,6 @@ beforeEach(async () => {
   await initAppDir();
   dir = globals.appDir!;
   log.mockClear();
-  showAlert.mockClear();
 });
 
 afterEach(() => {
@@ -79,7 +62,7 @@ describe('reading text', () => {
   it('round-trips text written by writeTextFile as UTF-8', async () => {
     expect(await writeTextFile(at('n.txt'), 'año ñ €')).toBe(true);
     expect([...readFileSync(at('n.txt'))]).toEqual([...Buffer.from('año ñ €', 'utf8')]);
-    expect(await new FileStore().readTextFile(at('n.txt'))).toBe('año ñ €');
+    expect(await readTextFile(at('n.txt'))).toBe('año ñ €');
   });
 
   it('reports a missing file, quietly when asked', async () => {
@@ -150,36 +133,6 @@ describe('getJsonData', () => {
     expect(asides).toHaveLength(1);
     expect(readFileSync(at(asides[0]!), 'utf8')).toBe('{"valioso": true}');
     expect(readFileSync(at('s.json'), 'utf8')).toBe('[]');
-  });
-
-  it('two corrupt reads in the same second keep both copies', async () => {
-    writeFileSync(at('c.json'), '{1');
-    await getJsonData(at('c.json'), { verbose: false });
-    writeFileSync(at('c.json'), '{2');
-    await getJsonData(at('c.json'), { verbose: false });
-    const asides = names().filter((n) => n.includes('.corrupt-'));
-    expect(asides.map((n) => readFileSync(at(n), 'utf8')).sort()).toEqual(['{1', '{2']);
-  });
-
-  it('a writer that lands while a corrupt file is being set aside keeps its content in place', async () => {
-    const path = at('w.json');
-    writeFileSync(path, '{roto');
-    let raced = false;
-    const files: Files = {
-      ...p.files,
-      rename: async (from, to) => {
-        if (!raced && from === path && to.includes('.corrupt-')) {
-          raced = true;
-          writeFileSync(path, '["nuevo"]'); // another writer's rename lands first
-        }
-        await p.files.rename(from, to);
-      },
-    };
-    installPorts({ files });
-    expect(await getJsonData(path, { verbose: false })).toEqual([]);
-    expect(raced).toBe(true);
-    expect(names()).toEqual(['w.json']);
-    expect(readFileSync(path, 'utf8')).toBe('["nuevo"]');
   });
 
   it('moves non-UTF-8 JSON aside when UTF-8 is named', async () => {
@@ -261,107 +214,98 @@ describe('writing', () => {
     expect(readFileSync(at('o.txt'), 'utf8')).toBe('v9');
     expect(names()).toEqual(['o.txt']);
   });
+});
 
-  it('withFileLock serialises read-modify-writes, and a throwing one does not block the queue', async () => {
-    const path = at('n.txt');
-    await writeTextFile(path, '0');
-    const bump = () =>
-      withFileLock(path, async () => {
-        const n = Number(await readTextFile(path));
-        await new Promise((r) => setTimeout(r, 1));
-        await writeTextFileUnlocked(path, String(n + 1));
-      });
-    const failing = withFileLock(path, async () => {
+
+describe('update', () => {
+  it('50 updates of one list fired at once all land, in call order, with writes queued between them', async () => {
+    const path = at('marks.json');
+    const calls = Array.from({ length: 50 }, (_, i) =>
+      i === 25 ? writeJsonData(path, ['reset']) : update(path, (list) => [...list, i]),
+    );
+    const results = await Promise.all(calls);
+    expect(results.every((r) => r === true || (typeof r === 'object' && r.written))).toBe(true);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual(['reset', ...Array.from({ length: 24 }, (_, i) => i + 26)]);
+    expect(names()).toEqual(['marks.json']);
+  });
+
+  it('a missing file reads as an empty list, or as the empty value given, which is never changed', async () => {
+    expect(await update(at('l.json'), (list) => [...list, 'a'])).toEqual({ written: true, value: ['a'] });
+    const EMPTY = { marks: [] as number[] };
+    const r = await update(at('o.json'), (v) => {
+      v.marks.push(1);
+      return v;
+    }, { empty: EMPTY });
+    expect(r).toEqual({ written: true, value: { marks: [1] } });
+    expect(EMPTY).toEqual({ marks: [] });
+    expect([readFileSync(at('l.json'), 'utf8'), readFileSync(at('o.json'), 'utf8')]).toEqual(['["a"]', '{"marks":[1]}']);
+  });
+
+  it.each(['', '  \n '])('a blank file (%j) reads as empty and is replaced', async (content) => {
+    writeFileSync(at('b.json'), content);
+    expect(await update(at('b.json'), (list) => [...list, 1])).toEqual({ written: true, value: [1] });
+    expect(names()).toEqual(['b.json']);
+  });
+
+  it.each([
+    ['malformed JSON', '[{"id":1},', undefined],
+    ['an object where a list is kept', '{"a":1}', undefined],
+    ['a list where an object is kept', '[1]', {}],
+    ['Latin-1 bytes that are not JSON', Buffer.from([0x5b, 0xf1]), undefined],
+  ])('%s is moved aside and the update refused, never overwritten', async (_name, content, empty) => {
+    writeFileSync(at('c.json'), content);
+    const fn = vi.fn((): NoChange => NO_CHANGE);
+    const r = empty === undefined ? await update(at('c.json'), fn) : await update(at('c.json'), fn, { empty });
+    expect(r).toEqual({ written: false, error: 'corrupt' });
+    expect(fn).not.toHaveBeenCalled();
+    const [aside, ...rest] = names();
+    expect(rest).toEqual([]);
+    expect(aside).toMatch(/^c\.json\.corrupt-\d{8}-\d{6}$/);
+    expect(readFileSync(at(aside!))).toEqual(Buffer.from(content));
+  });
+
+  it('a throw from fn reaches the caller, leaves the file as it was and does not block the queue', async () => {
+    const path = at('t.json');
+    writeFileSync(path, '[ "a" ]');
+    const sync = update(path, () => {
       throw new Error('boom');
     });
-    await Promise.all([...Array.from({ length: 15 }, bump), expect(failing).rejects.toThrow('boom'), ...Array.from({ length: 15 }, bump)]);
-    expect(readFileSync(path, 'utf8')).toBe('30');
-  });
-});
-
-describe('start-up promotion of .tmp files', () => {
-  it('promotes a decodable .tmp over a missing or undecodable file and removes the others', async () => {
-    const root = installNodePorts();
-    const docs = nodePath.join(root.root, 'documents');
-    mkdirSync(nodePath.join(docs, 'JURIS', '2024'), { recursive: true });
-    const put = (name: string, content: string | Buffer) => writeFileSync(nodePath.join(docs, name), content);
-    put('a.json.tmp', '[1]'); // target missing → promoted
-    put('b.json', '[1,'); // undecodable target
-    put('b.json.tmp', '[2]'); // → promoted, old one kept aside
-    put('c.json', '[3]'); // good target
-    put('c.json.tmp', '[3,4'); // half-written → removed
-    put('d.txt', 'viejo');
-    put('d.txt.tmp', 'nuevo'); // good target → removed
-    put('e.json.tmp', '{'); // nothing decodable → removed
-    put('JURIS/2024/f.txt.tmp', 'hondo'); // nested, target missing → promoted
-    put('g.txt.tmp', Buffer.from([0xf1])); // not UTF-8 → removed
-    await initAppDir();
-
-    const read = (name: string) => readFileSync(nodePath.join(docs, name), 'utf8');
-    const all = readdirSync(docs).sort();
-    expect(all.filter((n) => !n.includes('.corrupt-'))).toEqual(['JURIS', 'a.json', 'b.json', 'c.json', 'd.txt']);
-    expect(all.filter((n) => n.includes('.corrupt-')).map((n) => n.replace(/-\d{8}-\d{6}.*/, ''))).toEqual(['b.json.corrupt']);
-    expect([read('a.json'), read('b.json'), read('c.json'), read('d.txt')]).toEqual(['[1]', '[2]', '[3]', 'viejo']);
-    expect(readdirSync(nodePath.join(docs, 'JURIS', '2024'))).toEqual(['f.txt']);
-    expect(read('JURIS/2024/f.txt')).toBe('hondo');
+    const rejected = update(path, async () => {
+      await Promise.resolve();
+      throw new Error('later');
+    });
+    const after = update(path, (list) => [...list, 'b']);
+    await expect(sync).rejects.toThrow('boom');
+    await expect(rejected).rejects.toThrow('later');
+    expect(await after).toEqual({ written: true, value: ['a', 'b'] });
+    expect(names()).toEqual(['t.json']);
   });
 
-  it('runs once per process: a later initAppDir leaves a .tmp alone', async () => {
-    writeFileSync(at('late.txt.tmp'), 'x');
-    await initAppDir();
-    expect(names()).toEqual(['late.txt.tmp']);
-  });
-});
-
-describe('event log', () => {
-  it('the first entry creates log.json with count 1 and the fixed fields in order', async () => {
-    await logEvent('ERROR', 'sin conexión');
-    const text = readFileSync(at('log.json'), 'utf8');
-    const [entry] = JSON.parse(text) as Record<string, unknown>[];
-    expect(Object.keys(entry!)).toEqual(['count', 'fileNameCurrent', 'title', 'fecha', 'evento']);
-    expect(entry).toMatchObject({ count: 1, fileNameCurrent: 'send_query_at_server.ts', title: 'ERROR', evento: 'sin conexión' });
-    expect(entry!.fecha).toMatch(/^\d{2}(ENE|FEB|MAR|ABR|MAY|JUN|JUL|AGO|SET|OCT|NOV|DIC)\d{4} \d{2}:\d{2}:\d{2}$/);
+  it('NO_CHANGE writes nothing, not even a missing file', async () => {
+    const writeBytes = vi.fn(p.files.writeBytes);
+    installPorts({ files: { ...p.files, writeBytes } });
+    writeFileSync(at('k.json'), '[ "a" ]');
+    expect(await update(at('k.json'), () => NO_CHANGE)).toEqual({ written: false, value: ['a'] });
+    expect(await update(at('none.json'), () => NO_CHANGE)).toEqual({ written: false, value: [] });
+    expect(writeBytes).not.toHaveBeenCalled();
+    expect(readFileSync(at('k.json'), 'utf8')).toBe('[ "a" ]');
+    expect(names()).toEqual(['k.json']);
   });
 
-  it('20 overlapping appends keep every entry, counted 1..20', async () => {
-    await Promise.all(Array.from({ length: 20 }, (_, i) => logEvent('t' + i, 'e' + i)));
-    const list = JSON.parse(readFileSync(at('log.json'), 'utf8')) as { count: number; title: string }[];
-    expect(list.map((e) => e.count)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    expect(new Set(list.map((e) => e.title)).size).toBe(20);
+  it('a failed write is refused as io and keeps the old file', async () => {
+    writeFileSync(at('k.json'), '["a"]');
+    installPorts({ files: { ...p.files, rename: async () => { throw new Error('ENOSPC'); } } });
+    expect(await update(at('k.json'), (list) => [...list, 'b'])).toEqual({ written: false, error: 'io' });
+    expect(readFileSync(at('k.json'), 'utf8')).toBe('["a"]');
+    expect(names()).toEqual(['k.json']);
   });
 
-  it('a corrupt log is set aside and a new one starts at count 1', async () => {
-    writeFileSync(at('log.json'), '[{"count":1,');
-    await logEvent('A', 'a');
-    expect(JSON.parse(readFileSync(at('log.json'), 'utf8'))).toMatchObject([{ count: 1, title: 'A' }]);
-    const aside = names().filter((n) => n.startsWith('log.json.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(at(aside[0]!), 'utf8')).toBe('[{"count":1,');
-  });
-
-  it('buildLogText puts the highest count first in the viewer layout', () => {
-    const plus = '+'.repeat(31);
-    const e = (count: number) => ({ count, fileNameCurrent: 'f.ts', title: 'T' + count, fecha: 'F' + count, evento: 'E' + count });
-    const text = buildLogText([e(1), e(3), e(2)]);
-    expect(text.indexOf('REGISTRO: 3')).toBeLessThan(text.indexOf('REGISTRO: 2'));
-    expect(text.indexOf('REGISTRO: 2')).toBeLessThan(text.indexOf('REGISTRO: 1'));
-    expect(text.startsWith(`${plus}\nREGISTRO: 3\n${plus}\nTITULO: T3\nFECHA: F3\nFILE: f.ts\nEVENTO: E3\n\n${plus}\n`)).toBe(true);
-    expect(text.endsWith('EVENTO: E1\n\n')).toBe(true);
-  });
-
-  it('showLogFile shows the empty text, then the entries', async () => {
-    await showLogFile();
-    expect(showAlert).toHaveBeenLastCalledWith('LOG-FILE', 'El archivo LOG-FILE por ahora está vacio.');
-    await logEvent('uno', 'x');
-    await logEvent('dos', 'y');
-    await showLogFile();
-    const message = showAlert.mock.calls.at(-1)![1];
-    expect(message.indexOf('TITULO: dos')).toBeLessThan(message.indexOf('TITULO: uno'));
-  });
-
-  it('logEvent before initAppDir prints instead of throwing', async () => {
-    globals.appDir = undefined;
-    await expect(logEvent('x', 'y')).resolves.toBeUndefined();
-    expect(lines()).toHaveLength(1);
+  it('a file that cannot be read is refused as io and left in place', async () => {
+    writeFileSync(at('k.json'), '["a"]');
+    installPorts({ files: { ...p.files, readBytes: async () => { throw new Error('EACCES'); } } });
+    const fn = vi.fn((list: unknown[]) => list);
+    expect(await update(at('k.json'), fn)).toEqual({ written: false, error: 'io' });
+    expect(fn).not.toHaveBeenCalled();
+    expect(names()).toEqual(['k.json']);
   });
 });

@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { ScreenTitle } from '../../ui/controls/ScreenTitle';
 import { globals } from '../../core/globals';
 import { settings } from '../../core/settings';
@@ -7,27 +7,20 @@ import { contactMessage, logoAddress, logoSide } from './contact';
 import { dialledPhone, openWhatsApp, shownPhone } from './links';
 import { whatsappImage } from './MensajeDialog';
 import { sz, vgrad } from '../../ui/sizes';
-
-export const CONTACT_ROUTE = '/contacto';
+import { CachedImage } from '../../ui/CachedImage';
 
 const fallbackLogo = new URL('../../../assets/images/logo-kaspo_128x128.png', import.meta.url).href;
 
 function Logo({ side }: { side: number }) {
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
   return (
     <div style={{ width: side, height: side, position: 'relative' }}>
-      {(!loaded || failed) && <img src={fallbackLogo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />}
-      {!failed && (
-        <img
-          src={logoAddress(side)}
-          alt=""
-          data-testid="contact-logo"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', opacity: loaded ? 1 : 0 }}
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
-        />
-      )}
+      <CachedImage
+        url={logoAddress(side)}
+        fallback={fallbackLogo}
+        testId="contact-logo"
+        fallbackStyle={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+      />
     </div>
   );
 }

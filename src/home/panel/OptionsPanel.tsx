@@ -1,14 +1,14 @@
 import { IonContent, IonMenu, IonRange } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
-import { backupManual } from '../../library/backup/backupService';
-import { showLogFile } from '../../core/files/fileStore';
+import { backupManual } from '../../library/backup/backupUpload';
+import { openRestaurarBackup } from '../../library/backup/RestaurarBackup';
+import { showLogFile } from './logFile';
 import { globals } from '../../core/globals';
 import { homeNotifier } from '../../core/homeKeys';
 import { openChangePassDialog } from './ChangePassDialog';
 import { deleteAllData } from './deleteAll';
 import { closePanel, OPTIONS_MENU_ID } from './panelMenu';
 import { MaterialIcon } from '../../ui/MaterialIcon';
-import { openRestoreScreen } from './restoreEntry';
 import { SettingSwitch } from './SettingSwitch';
 import { SETTING_SWITCHES } from './switches';
 import { applyTextScale, panelWidth, scaleOfSlider, SLIDER_MAX, SLIDER_MIN, sliderValueOf, textSizeTitle } from './textSize';
@@ -151,7 +151,7 @@ export function OptionsPanel({ contentId }: { contentId: string }) {
                 icons={[0xe2a6, 0xe17e]}
                 color="#008400"
                 text="Recuperar sus notas, comentarios, marcadores y otros datos."
-                onTap={() => void openRestoreScreen()}
+                onTap={() => void openRestaurarBackup()}
               />
             </>
           )}

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { openUrl } from './links';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { sz, vgrad } from '../../ui/sizes';
-import { loadVideoTours, type VideoTour } from './videoTours';
+import type { VideoTour } from '../../core/server/actions';
+import { loadVideoTours } from './videoTours';
 
 /** "VIDEOS INSTRUCTIVOS": the header and one card per public tour; built anew on every panel build. */
 export function VideoToursSection({ build }: { build: number }) {

@@ -1,20 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { installPorts } from '../../platform';
 import { globals } from '../../core/globals';
 import { PASSWORD_KEY } from '../../core/identity';
 import { setSettingOverrides } from '../../core/settings';
+import { timings } from '../../core/timings';
 import { FakeFormServer } from '../../testing/fakeHttp';
-
-const alerts: [string, string][] = [];
-vi.mock('../../ui/DialogHost', () => ({
-  showAlert: async (title: string, message: string) => {
-    alerts.push([title, message]);
-  },
-  withWaitDialog: <T,>(work: () => Promise<T>) => work(),
-}));
-
-const { isValidPassword, passwordFieldError, submitChangePass, CHARS_TEXT } = await import('./changePass');
+import { CHARS_TEXT, isValidPassword, passwordFieldError, submitChangePass } from './changePass';
 
 let p: NodePorts;
 let server: FakeFormServer;
@@ -26,9 +18,11 @@ beforeEach(async () => {
   globals.appDir = p.root;
   globals.userName = 'ana';
   globals.userPassword = 'viejo123';
-  alerts.length = 0;
+  timings.changePassBeforeSendMs = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+afterEach(() => expect(p.dialogs.openWaits).toBe(0));
 
 describe('password rules', () => {
   it.each([
@@ -58,7 +52,7 @@ describe('submitChangePass', () => {
   it('a blank inside a password is refused before any request, with the focus on its field', async () => {
     expect(await submitChangePass('viejo123', 'nuevo 123')).toEqual({ close: false, focus: 'new' });
     expect(await submitChangePass('vie jo123', 'nuevo123')).toEqual({ close: false, focus: 'old' });
-    expect(alerts).toEqual([
+    expect(p.dialogs.alertPairs).toEqual([
       ['', CHARS_TEXT],
       ['', CHARS_TEXT],
     ]);
@@ -75,7 +69,8 @@ describe('submitChangePass', () => {
     expect(form?.get('password')).toBe('viejo123');
     expect(await p.secureStorage.get(PASSWORD_KEY)).toBe('nuevo_456');
     expect(globals.userPassword).toBe('nuevo_456');
-    expect(alerts).toEqual([['', 'Su contraseña ha sido cambiado con exito']]);
+    expect(p.dialogs.shown.map((d) => d.kind)).toEqual(['wait', 'alert']);
+    expect(p.dialogs.alertPairs).toEqual([['', 'Su contraseña ha sido cambiado con exito']]);
   });
 
   it('the next request after a change carries the new password', async () => {
@@ -97,9 +92,9 @@ describe('submitChangePass', () => {
   ])('reply %j: alert %s, dialog closes: %s, nothing stored', async (reply, title, text, close) => {
     server.replies.set('changePass', reply);
     expect(await submitChangePass('viejo123', 'nuevo_456')).toEqual({ close });
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]?.[0]).toBe(title);
-    expect(alerts[0]?.[1]).toContain(text);
+    expect(p.dialogs.alertPairs).toHaveLength(1);
+    expect(p.dialogs.alertPairs[0]?.[0]).toBe(title);
+    expect(p.dialogs.alertPairs[0]?.[1]).toContain(text);
     expect(await p.secureStorage.get(PASSWORD_KEY)).toBeNull();
     expect(globals.userPassword).toBe('viejo123');
   });
@@ -108,7 +103,7 @@ describe('submitChangePass', () => {
     p.reachability.online = false;
     expect(await submitChangePass('viejo123', 'nuevo_456')).toEqual({ close: false });
     expect(server.forms).toEqual([]);
-    expect(alerts[0]?.[0]).toBe('Error de Conexion');
+    expect(p.dialogs.alertPairs[0]?.[0]).toBe('Error de Conexion');
   });
 
   it('a secure store that fails is said, and memory still follows the server', async () => {
@@ -118,7 +113,7 @@ describe('submitChangePass', () => {
     };
     expect(await submitChangePass('viejo123', 'nuevo_456')).toEqual({ close: true });
     expect(globals.userPassword).toBe('nuevo_456');
-    expect(alerts[0]?.[0]).toBe('ERROR DE LECTURA/ESCRITURA');
+    expect(p.dialogs.alertPairs[0]?.[0]).toBe('ERROR DE LECTURA/ESCRITURA');
   });
 
   it('never prints a password', async () => {

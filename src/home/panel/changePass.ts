@@ -1,12 +1,11 @@
-import { showAlert, withWaitDialog } from '../../ui/DialogHost';
 import { globals } from '../../core/globals';
 import { PASSWORD_KEY } from '../../core/identity';
-import { ports } from '../../platform';
-import { sendServerRequest } from '../../core/server/serverClient';
+import { ports, withWaitDialog } from '../../platform';
+import { sendServerRequest } from '../../core/server/sendServerRequest';
 import { settings } from '../../core/settings';
 import { shownPhone } from './links';
-import { readServerReply } from './serverReply';
-import { delay } from '../../core/timings';
+import { readServerResult } from '../../core/server/actions';
+import { delay, timings } from '../../core/timings';
 
 export type PassField = 'old' | 'new';
 
@@ -40,30 +39,30 @@ export interface ChangePassOutcome {
 /** Sends the change and reports it; takes the saved (trimmed) texts. Never prints a password. */
 export async function submitChangePass(oldPassword: string, newPassword: string): Promise<ChangePassOutcome> {
   if (!isValidPassword(oldPassword)) {
-    await showAlert('', CHARS_TEXT);
+    await ports.dialogs.alert('', CHARS_TEXT);
     return { close: false, focus: 'old' };
   }
   if (!isValidPassword(newPassword)) {
-    await showAlert('', CHARS_TEXT);
+    await ports.dialogs.alert('', CHARS_TEXT);
     return { close: false, focus: 'new' };
   }
 
   const reply = await withWaitDialog(async () => {
-    await delay(100);
+    await delay(timings.changePassBeforeSendMs);
     return sendServerRequest('changePass', oldPassword, newPassword);
   });
-  const r = readServerReply(reply);
+  const r = readServerResult(reply);
 
   switch (r.kind) {
     case 'noConnection':
-      await showAlert(
+      await ports.dialogs.alert(
         'Error de Conexion',
         'No ha sido posible establecer una conexion con nuestro servidor.\n\nRevise su internet y vuelva a intentarlo',
       );
       return { close: false };
     case 'undecodable':
       console.log('changePass: ' + r.error);
-      await showAlert(
+      await ports.dialogs.alert(
         'ERROR DECODIFICANDO DATOS',
         'changePass.- Ha ocurrido un error al decodificar los datos recibidos del servidor.\n\nEspere unos segundos y vuelva a intentarlo.\n\nSi el problema persiste comunique este evento al ' +
           supportNumbers(),
@@ -71,7 +70,7 @@ export async function submitChangePass(oldPassword: string, newPassword: string)
       return { close: false };
     case 'empty':
       console.log('changePass: []');
-      await showAlert(
+      await ports.dialogs.alert(
         'NO SE HAN RECIBIDO DATOS VALIDOS',
         'changePass.- Ha ocurrido un error en nuestro servidor al generar la informacion.\n\nEspere unos segundos y vuelva a intentarlo.\n\nSi el problema persiste comunique este evento al ' +
           supportNumbers(),
@@ -82,11 +81,11 @@ export async function submitChangePass(oldPassword: string, newPassword: string)
   }
 
   if (r.result === 'ERROR') {
-    await showAlert('ERROR', String(r.msj ?? ''));
+    await ports.dialogs.alert('ERROR', String(r.msj ?? ''));
     return { close: false };
   }
   if (r.result !== 'OK') {
-    await showAlert('ERROR', 'Ha ocurrido un error al cambiar su contraseña.');
+    await ports.dialogs.alert('ERROR', 'Ha ocurrido un error al cambiar su contraseña.');
     return { close: true };
   }
 
@@ -95,12 +94,12 @@ export async function submitChangePass(oldPassword: string, newPassword: string)
   try {
     await ports.secureStorage.set(PASSWORD_KEY, newPassword);
   } catch {
-    await showAlert(
+    await ports.dialogs.alert(
       'ERROR DE LECTURA/ESCRITURA',
       'Su contraseña ha sido cambiada en el servidor, pero no se pudo guardar en este dispositivo.\n\nAnote su nueva contraseña: la necesitará si el app se reinicia.',
     );
     return { close: true };
   }
-  await showAlert('', 'Su contraseña ha sido cambiado con exito');
+  await ports.dialogs.alert('', 'Su contraseña ha sido cambiado con exito');
   return { close: true };
 }

@@ -1,5 +1,7 @@
 import { settings } from '../../core/settings';
 
+export const CONTACT_ROUTE = '/contacto';
+
 /** The logo's side: a quarter of the smaller screen side, 200 before the screen is known. */
 export function logoSide(displayWidth: number | undefined, displayHeight: number | undefined): number {
   const n = Math.round(0.25 * Math.min(displayWidth ?? 0, displayHeight ?? 0));

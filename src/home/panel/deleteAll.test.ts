@@ -3,37 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../platform';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { globals } from '../../core/globals';
-
-const shown: string[] = [];
-let confirmAnswer: boolean | undefined = true;
-let waitOpen = false;
-vi.mock('../../ui/DialogHost', () => ({
-  showAlert: async (title: string, message: string) => {
-    shown.push(`alert ${title}: ${message}`);
-  },
-  showConfirm: async (title: string, _m: string, labels: { yes?: string; no?: string }) => {
-    shown.push(`confirm ${title} (${labels.yes}/${labels.no})`);
-    return confirmAnswer;
-  },
-  withWaitDialog: async <T,>(work: () => Promise<T>) => {
-    waitOpen = true;
-    shown.push('wait');
-    try {
-      return await work();
-    } finally {
-      waitOpen = false;
-      shown.push('wait closed');
-    }
-  },
-}));
-const restarts: boolean[] = [];
-vi.mock('../../app/AppRestarter', () => ({
-  restartApp: () => {
-    restarts.push(waitOpen);
-  },
-}));
-
-const { deleteAllData, downloadCacheDir } = await import('./deleteAll');
+import { timings } from '../../core/timings';
+import { deleteAllData, downloadCacheDir } from './deleteAll';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 let p: NodePorts;
@@ -52,35 +23,42 @@ beforeEach(async () => {
   await p.files.writeBytes(cache + '/img-123', enc('x'));
   await p.secureStorage.set('password', 'secreto1');
   Object.assign(globals, { userName: 'ana', userPassword: 'secreto1', userPhone: '9', userEmail: 'a@b.pe', activacionId: '7' });
-  shown.length = 0;
-  restarts.length = 0;
-  confirmAnswer = true;
+  timings.deleteAllBeforeWipeMs = 0;
+  // Each restart notes what the user had been shown by then.
+  atRestart = [];
+  installPorts({ restarter: { restart: () => atRestart.push([...p.dialogs.timeline]) } });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
+let atRestart: string[][];
+
 describe('deleteAllData', () => {
   it.each([[false], [undefined]])('an answer of %s changes nothing', async (answer) => {
-    confirmAnswer = answer;
+    p.dialogs.answer(answer);
     await deleteAllData();
-    expect(shown).toEqual(['confirm CONFIRMAR ACCION (SI/NO)']);
+    expect(p.dialogs.timeline).toEqual(['confirm CONFIRMAR ACCION']);
     expect(await p.files.exists(docs + '/log.json')).toBe(true);
     expect(globals.userName).toBe('ana');
-    expect(restarts).toEqual([]);
+    expect(atRestart).toEqual([]);
   });
 
   it('empties the data directory, the temp folder, the cache and the secure store, then restarts', async () => {
+    p.dialogs.answer(true);
     await deleteAllData();
     expect(await p.files.list(docs)).toBeNull();
     expect(await p.files.list(path.join(p.root, 'tmp'))).toBeNull();
     expect(await p.files.list(cache)).toEqual([]);
     expect(await p.secureStorage.get('password')).toBeNull();
-    expect(shown).toEqual(['confirm CONFIRMAR ACCION (SI/NO)', 'wait', 'wait closed', 'alert .........: Accion realizada con exito.']);
+    expect(p.dialogs.shown[0]).toMatchObject({ kind: 'confirm', labels: { yes: 'SI', no: 'NO' } });
+    const seen = ['confirm CONFIRMAR ACCION', 'wait', 'wait closed', 'alert .........: Accion realizada con exito.'];
+    expect(p.dialogs.timeline).toEqual(seen);
     expect([globals.userName, globals.userPassword, globals.userPhone, globals.activacionId]).toEqual(['', '', '', undefined]);
     expect(globals.userEmail).toBe('a@b.pe');
-    expect(restarts).toEqual([false]);
+    expect(atRestart).toEqual([seen]);
   });
 
   it('names what it could not delete instead of claiming success, and still closes the wait and restarts', async () => {
+    p.dialogs.answer(true);
     const files = p.files;
     installPorts({
       files: {
@@ -94,15 +72,16 @@ describe('deleteAllData', () => {
     await deleteAllData();
     expect(await files.exists(docs + '/log.json')).toBe(false);
     expect(await files.exists(docs + '/IMAGES/JURIS/1.png')).toBe(true);
-    const last = shown.at(-1) ?? '';
+    const last = p.dialogs.timeline.at(-1) ?? '';
     expect(last).toContain('alert ERROR DE LECTURA/ESCRITURA');
     expect(last).toContain('IMAGES');
     expect(last).not.toContain('exito');
-    expect(shown).toContain('wait closed');
-    expect(restarts).toEqual([false]);
+    expect(p.dialogs.timeline.slice(1, 3)).toEqual(['wait', 'wait closed']);
+    expect(atRestart).toEqual([p.dialogs.timeline]);
   });
 
   it('a failure that throws out of the wipe still closes the wait dialog and is reported', async () => {
+    p.dialogs.answer(true);
     installPorts({
       files: {
         ...p.files,
@@ -112,9 +91,9 @@ describe('deleteAllData', () => {
       },
     });
     await deleteAllData();
-    expect(shown.slice(1, 3)).toEqual(['wait', 'wait closed']);
-    expect(shown.at(-1)).toContain('ERROR DE LECTURA/ESCRITURA');
-    expect(restarts).toEqual([false]);
+    expect(p.dialogs.timeline.slice(1, 3)).toEqual(['wait', 'wait closed']);
+    expect(p.dialogs.timeline.at(-1)).toContain('ERROR DE LECTURA/ESCRITURA');
+    expect(atRestart).toEqual([p.dialogs.timeline]);
   });
 });
 

@@ -1,10 +1,8 @@
-import { restartApp } from '../../app/AppRestarter';
-import { ports } from '../../platform';
-import { showAlert, showConfirm, withWaitDialog } from '../../ui/DialogHost';
+import { ports, withWaitDialog } from '../../platform';
 import { initAppDir } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { errorText } from '../../core/errorText';
-import { delay } from '../../core/timings';
+import { delay, timings } from '../../core/timings';
 
 function parentOf(dir: string): string {
   const cut = dir.replace(/\/+$/, '').lastIndexOf('/');
@@ -85,7 +83,7 @@ export async function wipeStoredData(): Promise<string[]> {
 
 /** "Borrar todo": after a "SI", wipes everything, says how it went and restarts the app. */
 export async function deleteAllData(): Promise<void> {
-  const yes = await showConfirm(
+  const yes = await ports.dialogs.confirm(
     'CONFIRMAR ACCION',
     'Se van a borrar todos los datos almacenados en su dispositivo.\n\n¿DESEA CONTINUAR?',
     { yes: 'SI', no: 'NO' },
@@ -95,7 +93,7 @@ export async function deleteAllData(): Promise<void> {
   let failed: string[];
   try {
     failed = await withWaitDialog(async () => {
-      await delay(300);
+      await delay(timings.deleteAllBeforeWipeMs);
       await initAppDir();
       return wipeStoredData();
     });
@@ -105,9 +103,9 @@ export async function deleteAllData(): Promise<void> {
   }
 
   if (failed.length === 0) {
-    await showAlert('.........', 'Accion realizada con exito.');
+    await ports.dialogs.alert('.........', 'Accion realizada con exito.');
   } else {
-    await showAlert(
+    await ports.dialogs.alert(
       'ERROR DE LECTURA/ESCRITURA',
       'No se pudieron borrar algunos datos:\n\n' + failed.slice(0, 20).join('\n') + (failed.length > 20 ? '\n...' : ''),
     );
@@ -117,5 +115,5 @@ export async function deleteAllData(): Promise<void> {
   globals.userName = '';
   globals.userPassword = '';
   globals.userPhone = '';
-  restartApp();
+  ports.restarter.restart();
 }

@@ -1,32 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../platform';
-import { RecordingUrlLauncher } from '../../platform/urlLauncher';
+import { installNodePorts, type NodePorts } from '../../platform/node';
+import type { RecordingUrlLauncher } from '../../platform/urlLauncher';
 import { decryptData } from '../../core/cipher';
 import { globals } from '../../core/globals';
 import { credentialParts, setSettingOverrides } from '../../core/settings';
+import { openGestionWeb } from './gestionLink';
 
-const alerts: [string, string][] = [];
-vi.mock('../../ui/DialogHost', () => ({
-  showAlert: async (title: string, message: string) => {
-    alerts.push([title, message]);
-  },
-}));
-let restarts = 0;
-vi.mock('../../app/AppRestarter', () => ({
-  restartApp: () => {
-    restarts++;
-  },
-}));
-
-const { openGestionWeb } = await import('./gestionLink');
-
+let p: NodePorts;
 let launcher: RecordingUrlLauncher;
 beforeEach(() => {
-  launcher = new RecordingUrlLauncher();
-  installPorts({ urlLauncher: launcher });
+  p = installNodePorts();
+  launcher = p.urlLauncher;
   setSettingOverrides({ gestionWebAddress: 'https://gestion.example/' });
-  alerts.length = 0;
-  restarts = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -45,8 +30,8 @@ describe('openGestionWeb', () => {
     const { iv, key } = credentialParts();
     expect(await decryptData(url.searchParams.get('u') ?? '', key, iv)).toBe('ana.pérez');
     expect(await decryptData(url.searchParams.get('pw') ?? '', key, iv)).toBe('clave_123');
-    expect(alerts).toEqual([]);
-    expect(restarts).toBe(0);
+    expect(p.dialogs.alertPairs).toEqual([]);
+    expect(p.appControl.restarts).toBe(0);
   });
 
   it.each([
@@ -58,8 +43,8 @@ describe('openGestionWeb', () => {
     Object.assign(globals, { userName, userPassword });
     await openGestionWeb();
     expect(launcher.opened).toEqual([]);
-    expect(alerts[0]?.[0]).toBe('Advertencia');
-    expect(restarts).toBe(1);
+    expect(p.dialogs.alertPairs[0]?.[0]).toBe('Advertencia');
+    expect(p.appControl.restarts).toBe(1);
   });
 
   it('a cipher that fails never sends "ERROR" as a credential', async () => {
@@ -71,13 +56,13 @@ describe('openGestionWeb', () => {
       setSettingOverrides({ credentialCipher: 'QEsqdWWFghw7kGK6.Lj5MQxqRtqQwNLKUBGVUZ7Yn87QiCroK.LXpDQNcN4qQM8gE9RZxn62L5' });
     }
     expect(launcher.opened).toEqual([]);
-    expect(alerts[0]?.[0]).toBe('ERROR');
+    expect(p.dialogs.alertPairs[0]?.[0]).toBe('ERROR');
   });
 
   it('when the browser cannot open it, the alert names the page without the credentials', async () => {
     Object.assign(globals, { userName: 'ana', userPassword: 'clave_123' });
     launcher.answer = false;
     await openGestionWeb();
-    expect(alerts).toEqual([['ERROR', 'No ha sido posible abrir el url: https://gestion.example/']]);
+    expect(p.dialogs.alertPairs).toEqual([['ERROR', 'No ha sido posible abrir el url: https://gestion.example/']]);
   });
 });

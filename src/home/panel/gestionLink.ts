@@ -1,6 +1,6 @@
-import { restartApp } from '../../app/AppRestarter';
+import { ports } from '../../platform';
 import { encryptData } from '../../core/cipher';
-import { showAlert } from '../../ui/DialogHost';
+import { errorText } from '../../core/errorText';
 import { globals } from '../../core/globals';
 import { credentialParts, resolveAddress, settings } from '../../core/settings';
 import { openUrl } from './links';
@@ -19,7 +19,7 @@ export async function gestionAddress(userName: string, password: string): Promis
   try {
     base = /^[a-z][a-z0-9+.-]*:/i.test(setting) ? setting : resolveAddress(setting);
   } catch (e) {
-    console.log('openGestionWeb: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('openGestionWeb: ' + errorText(e));
     return null;
   }
   return {
@@ -33,16 +33,16 @@ export async function openGestionWeb(): Promise<void> {
   const name = globals.userName ?? '';
   const password = globals.userPassword ?? '';
   if (password === '' || name === '' || name === 'no_name') {
-    await showAlert(
+    await ports.dialogs.alert(
       'Advertencia',
       'No se han cargado algunos datos importantes para realizar la conexion.\n\nVamos a reiniciar el app, si el problema persiste comunique este evento al administrador.',
     );
-    restartApp();
+    ports.restarter.restart();
     return;
   }
   const target = await gestionAddress(name, password);
   if (target === null) {
-    await showAlert(
+    await ports.dialogs.alert(
       'ERROR',
       'No ha sido posible preparar sus datos de acceso para la conexion.\n\nVuelva a intentarlo; si el problema persiste comunique este evento al administrador.',
     );

@@ -1,22 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../platform';
+import { installNodePorts, type NodePorts } from '../../platform/node';
 import { RecordingShareSheet } from '../../platform/share';
-import { RecordingUrlLauncher } from '../../platform/urlLauncher';
+import type { RecordingUrlLauncher } from '../../platform/urlLauncher';
+import * as links from './links';
 
-const alerts: [string, string][] = [];
-vi.mock('../../ui/DialogHost', () => ({
-  showAlert: async (title: string, message: string) => {
-    alerts.push([title, message]);
-  },
-}));
-
-const links = await import('./links');
-
+let p: NodePorts;
 let launcher: RecordingUrlLauncher;
 beforeEach(() => {
-  alerts.length = 0;
-  launcher = new RecordingUrlLauncher();
-  installPorts({ urlLauncher: launcher });
+  p = installNodePorts();
+  launcher = p.urlLauncher;
 });
 
 describe('normalizeLink', () => {
@@ -55,7 +48,7 @@ describe('openUrl', () => {
   it('hands an allowed address to the platform and says nothing', async () => {
     await links.openUrl('https://ejemplo.pe/video');
     expect(launcher.opened).toEqual(['https://ejemplo.pe/video']);
-    expect(alerts).toEqual([]);
+    expect(p.dialogs.alertPairs).toEqual([]);
   });
 
   it('refuses another scheme with a console line and the error alert, never launching it', async () => {
@@ -63,20 +56,20 @@ describe('openUrl', () => {
     await links.openUrl('javascript:alert(1)');
     expect(launcher.opened).toEqual([]);
     expect(log.mock.calls.flat().join(' ')).toContain('javascript:alert(1)');
-    expect(alerts).toEqual([['ERROR', 'No ha sido posible abrir el url: javascript:alert(1)']]);
+    expect(p.dialogs.alertPairs).toEqual([['ERROR', 'No ha sido posible abrir el url: javascript:alert(1)']]);
     log.mockRestore();
   });
 
   it('shows the error alert when no application opens the address', async () => {
     launcher.answer = false;
     await links.openUrl('https://ejemplo.pe/');
-    expect(alerts).toEqual([['ERROR', 'No ha sido posible abrir el url: https://ejemplo.pe/']]);
+    expect(p.dialogs.alertPairs).toEqual([['ERROR', 'No ha sido posible abrir el url: https://ejemplo.pe/']]);
   });
 
   it('names the given label instead of an address that carries credentials', async () => {
     launcher.answer = false;
     await links.openUrl('https://gestion.pe/?u=abc&pw=def', { shownAs: 'https://gestion.pe/' });
-    expect(alerts[0]?.[1]).toBe('No ha sido posible abrir el url: https://gestion.pe/');
+    expect(p.dialogs.alertPairs[0]?.[1]).toBe('No ha sido posible abrir el url: https://gestion.pe/');
   });
 });
 
@@ -99,13 +92,13 @@ describe('WhatsApp', () => {
   it('opens the chat, or says WhatsApp is missing with the phone in the title', async () => {
     await links.openWhatsApp('+51900333444', 'Hola,');
     expect(launcher.opened).toEqual(['whatsapp://send?phone=%2B51900333444&text=Hola%2C']);
-    expect(alerts).toEqual([]);
+    expect(p.dialogs.alertPairs).toEqual([]);
 
     launcher.answer = false;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await links.openWhatsApp('+51900333444', 'Hola,');
     expect(log).toHaveBeenCalledWith('Could not launch whatsapp://send?phone=%2B51900333444&text=Hola%2C');
-    expect(alerts).toEqual([
+    expect(p.dialogs.alertPairs).toEqual([
       ['Accion no disponible [Telf: +51900333444]', 'Al parecer no podemos iniciar su WhatsApp, o no lo tiene instalado.'],
     ]);
     log.mockRestore();

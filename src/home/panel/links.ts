@@ -1,8 +1,7 @@
 import { ports } from '../../platform';
 import type { ShareOutcome, ShareSheet } from '../../platform/share';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import { showAlert } from '../../ui/DialogHost';
-import { mimeTypeOf } from '../../core/server/serverClient';
+import { mimeTypeOf } from '../../core/server/uploadServerFile';
 import { settings } from '../../core/settings';
 
 export const OWN_APP_ID = 'com.varunelo.kaspo';
@@ -63,10 +62,10 @@ export async function openUrl(url: string, opts: OpenUrlOptions = {}): Promise<v
   const address = normalizeLink(url);
   if (address === null) {
     console.log('Enlace no permitido, no se abre: ' + shown);
-    await showAlert('ERROR', 'No ha sido posible abrir el url: ' + shown);
+    await ports.dialogs.alert('ERROR', 'No ha sido posible abrir el url: ' + shown);
     return;
   }
-  if (!(await launch(address))) await showAlert('ERROR', 'No ha sido posible abrir el url: ' + shown);
+  if (!(await launch(address))) await ports.dialogs.alert('ERROR', 'No ha sido posible abrir el url: ' + shown);
 }
 
 /** Each value is encoded whole, so neither can add parameters of its own. */
@@ -83,7 +82,7 @@ export async function launchWhatsApp(message: string, phone: string): Promise<bo
 
 export async function openWhatsApp(phone: string, message: string): Promise<void> {
   if (await launchWhatsApp(message, phone)) return;
-  await showAlert(
+  await ports.dialogs.alert(
     'Accion no disponible [Telf: ' + phone + ']',
     'Al parecer no podemos iniciar su WhatsApp, o no lo tiene instalado.',
   );

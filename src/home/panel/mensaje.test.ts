@@ -1,19 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../platform';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { globals } from '../../core/globals';
 import { setSettingOverrides } from '../../core/settings';
+import { timings } from '../../core/timings';
 import { FakeFormServer } from '../../testing/fakeHttp';
-
-const alerts: [string, string][] = [];
-vi.mock('../../ui/DialogHost', () => ({
-  showAlert: async (title: string, message: string) => {
-    alerts.push([title, message]);
-  },
-  withWaitDialog: <T,>(work: () => Promise<T>) => work(),
-}));
-
-const { buildComentario, escapeHtmlText, prepareContactCard, publisherMensajeDialog, sendMensaje } = await import('./mensaje');
+import { buildComentario, escapeHtmlText, prepareContactCard, publisherMensajeDialog, sendMensaje } from './mensaje';
 
 let p: NodePorts;
 let server: FakeFormServer;
@@ -24,9 +16,14 @@ beforeEach(() => {
   setSettingOverrides({ serverUrl: 'https://srv.test' });
   globals.appDir = p.root;
   globals.userName = 'ana';
-  alerts.length = 0;
+  timings.mensajeBeforeSendMs = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+/** Every send closes its wait dialog, whatever the reply. */
+afterEach(() => expect(p.dialogs.openWaits).toBe(0));
+
+const alertTitles = () => p.dialogs.alertPairs.map(([title]) => title);
 
 describe('message text', () => {
   it.each([
@@ -61,7 +58,8 @@ describe('sendMensaje', () => {
     [{ email: 'a@b.pe', phone: '999', message: ' ab ' }, 'message', 'No hay texto para enviar'],
   ])('%j is stopped at %s with %s, nothing sent', async (fields, focus, title) => {
     expect(await sendMensaje(publisherMensajeDialog(), fields)).toEqual({ sent: false, focus });
-    expect(alerts.map((a) => a[0])).toEqual([title]);
+    expect(alertTitles()).toEqual([title]);
+    expect(p.dialogs.shown.some((d) => d.kind === 'wait')).toBe(false);
     expect(server.forms).toEqual([]);
   });
 
@@ -74,7 +72,8 @@ describe('sendMensaje', () => {
     expect(f?.get('email')).toBe('a@b.pe');
     expect(f?.get('phone')).toBe('987654321');
     expect(globals.userEmail).toBe('a@b.pe');
-    expect(alerts).toEqual([['Estado del envio', 'Mensaje recibido']]);
+    expect(p.dialogs.shown.map((d) => d.kind)).toEqual(['wait', 'alert']);
+    expect(p.dialogs.alerts).toEqual(['Estado del envio: Mensaje recibido']);
   });
 
   it('to an author: the reference prefix is added once, also on a second try', async () => {
@@ -102,20 +101,20 @@ describe('sendMensaje', () => {
   ])('reply %j shows %s and keeps the dialog', async (reply, title) => {
     server.replies.set('sendComentario', reply);
     expect(await sendMensaje(publisherMensajeDialog(), filled)).toEqual({ sent: false });
-    expect(alerts.map((a) => a[0])).toEqual([title]);
+    expect(alertTitles()).toEqual([title]);
   });
 
   it('the decoding alert names both support numbers', async () => {
     server.replies.set('sendComentario', 'x');
     await sendMensaje(publisherMensajeDialog(), filled);
-    expect(alerts[0]?.[1]).toContain('administrador al 900-333-444 / 900-111-222.');
+    expect(p.dialogs.alerts[0]).toContain('administrador al 900-333-444 / 900-111-222.');
   });
 
   it('offline: nothing sent, the connection alert', async () => {
     p.reachability.online = false;
     expect(await sendMensaje(publisherMensajeDialog(), filled)).toEqual({ sent: false });
     expect(server.forms).toEqual([]);
-    expect(alerts[0]?.[0]).toBe('ERROR DE CONEXION');
+    expect(alertTitles()[0]).toBe('ERROR DE CONEXION');
   });
 });
 

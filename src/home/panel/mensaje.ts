@@ -1,10 +1,10 @@
-import { showAlert, withWaitDialog } from '../../ui/DialogHost';
+import { ports, withWaitDialog } from '../../platform';
 import { globals } from '../../core/globals';
-import { sendServerRequest } from '../../core/server/serverClient';
+import { sendServerRequest } from '../../core/server/sendServerRequest';
 import { settings } from '../../core/settings';
 import { shownPhone } from './links';
-import { readServerReply } from './serverReply';
-import { delay } from '../../core/timings';
+import { readServerResult } from '../../core/server/actions';
+import { delay, timings } from '../../core/timings';
 
 /** Who a message goes to, fixed when the dialog is made. */
 export interface MensajeDialog {
@@ -72,22 +72,22 @@ export async function sendMensaje(d: MensajeDialog, typed: MensajeFields): Promi
 
   const missing = missingMensajeField(globals.userEmail, globals.userPhone, message);
   if (missing) {
-    await showAlert(missing.title, missing.text);
+    await ports.dialogs.alert(missing.title, missing.text);
     return { sent: false, focus: missing.field };
   }
 
   const reply = await withWaitDialog(async () => {
-    await delay(300);
+    await delay(timings.mensajeBeforeSendMs);
     return sendServerRequest('sendComentario', buildComentario(message, d.reference), d.origin, d.recipient, d.userName);
   });
-  const r = readServerReply(reply);
+  const r = readServerResult(reply);
   switch (r.kind) {
     case 'noConnection':
-      await showAlert('ERROR DE CONEXION', CONNECTION_TEXT);
+      await ports.dialogs.alert('ERROR DE CONEXION', CONNECTION_TEXT);
       return { sent: false };
     case 'undecodable':
       console.log(r.error);
-      await showAlert(
+      await ports.dialogs.alert(
         'ERROR DECODIFICANDO DATOS',
         'Ha ocurrido un error al decodificar algunos datos.\n\nSi el problema persiste comunique este evento al administrador al ' +
           shownPhone(settings.publisherPhone2) +
@@ -97,7 +97,7 @@ export async function sendMensaje(d: MensajeDialog, typed: MensajeFields): Promi
       );
       return { sent: false };
     case 'empty':
-      await showAlert(
+      await ports.dialogs.alert(
         'NO SE HAN RECIBIDO DATOS VALIDOS',
         'Ha ocurrido un error en nuestro servidor al recibir su mensaje.\n\nEspere unos segundos y vuelva a intentarlo.',
       );
@@ -106,17 +106,17 @@ export async function sendMensaje(d: MensajeDialog, typed: MensajeFields): Promi
       break;
   }
   if (typeof r.msj !== 'string' || r.result === undefined) {
-    await showAlert(
+    await ports.dialogs.alert(
       'NO SE HAN RECIBIDO DATOS VALIDOS',
       'Ha ocurrido un error en nuestro servidor al recibir su mensaje.\n\nEspere unos segundos y vuelva a intentarlo.',
     );
     return { sent: false };
   }
   if (r.result === 'ERROR') {
-    await showAlert('ERROR', r.msj);
+    await ports.dialogs.alert('ERROR', r.msj);
     return { sent: false };
   }
-  await showAlert('Estado del envio', r.msj);
+  await ports.dialogs.alert('Estado del envio', r.msj);
   return { sent: true };
 }
 

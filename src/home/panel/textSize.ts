@@ -1,4 +1,4 @@
-import { setTextScale } from '../../app/textScale';
+import { setTextScale } from '../../ui/textScale';
 import { writeTextFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
 import { formatDouble } from '../../core/numbers';

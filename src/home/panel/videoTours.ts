@@ -1,15 +1,9 @@
 import { ports } from '../../platform';
-import { getJsonData, initAppDir, readFileResult, withFileLock } from '../../core/files/fileStore';
+import { getJsonData, initAppDir, readFileResult } from '../../core/files/fileStore';
+import { withFileLock } from '../../core/files/fileLock';
 import { appPath, globals } from '../../core/globals';
-import { downloadFile } from '../../core/server/serverClient';
-
-export interface VideoTour {
-  id: number;
-  name: string;
-  fullname: string;
-  url: string;
-  type: string;
-}
+import { downloadFile } from '../../core/server/fileDownloader';
+import { readServerReply, type VideoTour } from '../../core/server/actions';
 
 export const VIDEO_FEED = 'json/kaspo_videoTours.json';
 export const VIDEO_CACHE = 'kaspoVideoTours.json';
@@ -44,11 +38,7 @@ function asTour(v: unknown): VideoTour | null {
 }
 
 function isJsonList(text: string): boolean {
-  try {
-    return Array.isArray(JSON.parse(text));
-  } catch {
-    return false;
-  }
+  return readServerReply(text).kind === 'list';
 }
 
 /**

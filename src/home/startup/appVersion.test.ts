@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNodePorts, type NodePorts } from '../../platform/node';
 import { checkAppVersion, compareVersions, readVersionReply, type VersionCheckDeps } from './appVersion';
 
-vi.mock('../../ui/DialogHost', () => ({ showAlert: vi.fn(), showConfirm: vi.fn(), withWaitDialog: vi.fn() }));
+let p: NodePorts;
+beforeEach(() => {
+  p = installNodePorts();
+});
 
 describe('compareVersions', () => {
   it.each([
@@ -42,14 +46,15 @@ describe('readVersionReply', () => {
 });
 
 function deps(reply: string, ...answerArg: [boolean | undefined] | []) {
-  const answer = answerArg.length === 0 ? true : answerArg[0];
+  p.dialogs.answer(answerArg.length === 0 ? true : answerArg[0]);
   const d = {
     send: vi.fn(async () => reply),
-    confirm: vi.fn(async () => answer),
     openStore: vi.fn(async () => {}),
   } satisfies VersionCheckDeps;
   return d;
 }
+
+const questions = () => p.dialogs.shown.filter((d) => d.kind === 'confirm');
 
 const published = (version: string, novedades = ' Nuevas secciones.') =>
   JSON.stringify([{ version, novedades, size: '12 MB', filename: 'app.apk' }]);
@@ -59,11 +64,15 @@ describe('checkAppVersion', () => {
     const d = deps(published('4.17', 'Nuevas secciones.'));
     await checkAppVersion(d);
     expect(d.send).toHaveBeenCalledWith('getAppVersion', '', '');
-    expect(d.confirm).toHaveBeenCalledWith(
-      'ACTUALIZACION 4.17 DISPONIBLE',
-      'Hemos lanzado la versión 4.17 de este aplicativo.Nuevas secciones.\nSu versión actual es la 4.16. ¿Desea actualizar este aplicativo?.',
-      { yes: 'Si', no: 'No' },
-    );
+    expect(questions()).toEqual([
+      {
+        kind: 'confirm',
+        title: 'ACTUALIZACION 4.17 DISPONIBLE',
+        message:
+          'Hemos lanzado la versión 4.17 de este aplicativo.Nuevas secciones.\nSu versión actual es la 4.16. ¿Desea actualizar este aplicativo?.',
+        labels: { yes: 'Si', no: 'No' },
+      },
+    ]);
     expect(d.openStore).toHaveBeenCalledWith('com.varunelo.kaspo');
   });
 
@@ -75,7 +84,7 @@ describe('checkAppVersion', () => {
   ])('asks nothing for %s', async (_what, version) => {
     const d = deps(published(version));
     await checkAppVersion(d);
-    expect(d.confirm).not.toHaveBeenCalled();
+    expect(questions()).toEqual([]);
     expect(d.openStore).not.toHaveBeenCalled();
   });
 
@@ -85,13 +94,13 @@ describe('checkAppVersion', () => {
   ])('opens no store page after %s', async (_what, answer) => {
     const d = deps(published('4.20'), answer);
     await checkAppVersion(d);
-    expect(d.confirm).toHaveBeenCalledOnce();
+    expect(questions()).toHaveLength(1);
     expect(d.openStore).not.toHaveBeenCalled();
   });
 
   it('asks nothing when the server failed', async () => {
     const d = deps('ERROR');
     await checkAppVersion(d);
-    expect(d.confirm).not.toHaveBeenCalled();
+    expect(questions()).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // The update check against the published version (server action getAppVersion).
-import { showConfirm } from '../../ui/DialogHost';
+import { ports } from '../../platform';
 import { globals } from '../../core/globals';
 import { openStorePage, OWN_APP_ID } from '../panel/links';
-import { sendServerRequest } from '../../core/server/serverClient';
+import { sendServerRequest } from '../../core/server/sendServerRequest';
+import { readServerReply } from '../../core/server/actions';
 
 const VERSION = /^\d+(\.\d+)*$/;
 
@@ -34,14 +35,10 @@ const KEYS = ['version', 'novedades', 'size', 'filename'] as const;
 
 /** The first map of the reply, or a text saying why there is none. */
 export function readVersionReply(reply: string): PublishedVersion | string {
-  if (reply === 'ERROR' || reply === '') return 'checkVersion: dataReturned vale ERROR o esta vacio';
-  let data: unknown;
-  try {
-    data = JSON.parse(reply);
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
-  }
-  if (!Array.isArray(data)) return 'checkVersion: la respuesta no es una lista';
+  const r = readServerReply(reply);
+  if (r.kind === 'failed' || r.kind === 'empty') return 'checkVersion: dataReturned vale ERROR o esta vacio';
+  if (r.kind === 'undecodable') return r.notList ? 'checkVersion: la respuesta no es una lista' : r.error;
+  const data = r.items;
   if (data.length === 0) return 'checkVersion: jsonData esta vacio';
   const first: unknown = data[0];
   if (first === null || typeof first !== 'object' || Array.isArray(first)) return 'checkVersion: el primer elemento no es un mapa';
@@ -66,13 +63,11 @@ export function updateQuestion(p: PublishedVersion, current: string): { title: s
 
 export interface VersionCheckDeps {
   send: (accion: string, v1: string, v2: string) => Promise<string>;
-  confirm: (title: string, text: string, labels: { yes: string; no: string }) => Promise<boolean | undefined>;
   openStore: (appId: string) => Promise<void>;
 }
 
 const defaultDeps: VersionCheckDeps = {
   send: (a, v1, v2) => sendServerRequest(a, v1, v2),
-  confirm: showConfirm,
   openStore: openStorePage,
 };
 
@@ -90,6 +85,6 @@ export async function checkAppVersion(deps: VersionCheckDeps = defaultDeps): Pro
   }
   if (cmp <= 0) return;
   const q = updateQuestion(published, globals.appVersion);
-  if ((await deps.confirm(q.title, q.text, { yes: 'Si', no: 'No' })) !== true) return;
+  if ((await ports.dialogs.confirm(q.title, q.text, { yes: 'Si', no: 'No' })) !== true) return;
   await deps.openStore(OWN_APP_ID);
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, type Files } from '../../platform';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { drawings, SOUND_NAME } from '../../../scripts/make-assets';
-import { copyAssetFiles, IMAGE_ASSETS, NOTY_SOUND_FILE, setAssetReader } from './assetFiles';
+import { NOTY_SOUND_FILE } from '../../ui/bundledAssets';
+import { copyAssetFiles, IMAGE_ASSETS, setAssetReader } from './assetFiles';
 
 const ASSETS = fileURLToPath(new URL('../../../assets/', import.meta.url));
 const diskReader = async (rel: string) => new Uint8Array(readFileSync(join(ASSETS, rel)));

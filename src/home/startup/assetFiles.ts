@@ -3,6 +3,7 @@
 import { ports } from '../../platform';
 import { initAppDir, writeBytesFile } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
+import { assetUrl, NOTY_SOUND_FILE } from '../../ui/bundledAssets';
 
 /** Copied on every start, in this order. */
 export const IMAGE_ASSETS = [
@@ -28,24 +29,6 @@ export const IMAGE_ASSETS = [
   'docs.png',
   'juris.png',
 ] as const;
-
-/** The notification sound, a WAV the build generates (audio/<name> in the data directory). */
-export const NOTY_SOUND_FILE = 'new_noty.wav';
-
-// Bundled URLs by "images/<name>" and "audio/<name>".
-const bundled: Record<string, string> = {};
-for (const [path, url] of Object.entries({
-  ...import.meta.glob('../../../assets/images/*', { eager: true, import: 'default', query: '?url' }),
-  ...import.meta.glob('../../../assets/audio/*', { eager: true, import: 'default', query: '?url' }),
-})) {
-  const m = /assets\/((?:images|audio)\/[^/]+)$/.exec(path);
-  if (m && typeof url === 'string') bundled[m[1]!] = url;
-}
-
-/** The address an <img> or player uses for a bundled asset ("images/docs.png"). */
-export function assetUrl(relPath: string): string {
-  return bundled[relPath] ?? '';
-}
 
 function decodeDataUrl(url: string): Uint8Array {
   const comma = url.indexOf(',');

@@ -3,10 +3,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { globals } from '../../core/globals';
+import { buildTutorialTargets, coachStore } from '../tutorial';
 import { chooseTextScale, onHomeFirstFrame, parseDecimal, showTextScaleTip } from './homeStart';
-
-const { showAlert } = vi.hoisted(() => ({ showAlert: vi.fn(async (_t: string, _m: string) => {}) }));
-vi.mock('../../ui/DialogHost', () => ({ showAlert, showConfirm: vi.fn(), withWaitDialog: vi.fn() }));
 
 let p: NodePorts;
 const docs = () => join(p.root, 'documents');
@@ -16,14 +14,13 @@ beforeEach(async () => {
   p = installNodePorts();
   globals.appDir = undefined;
   globals.textScale = 0.75;
-  showAlert.mockClear();
 });
 
 async function firstFrame(width: number, height: number) {
   globals.displayWidth = width;
   globals.displayHeight = height;
   const rebuild = vi.fn();
-  const syncListados = vi.fn(async () => {});
+  const syncListados = vi.fn(async (_afterLibraries: () => void) => {});
   await onHomeFirstFrame({ rebuild }, { syncListados });
   // The scale is written without waiting; let the write land.
   await vi.waitFor(() => expect(existsSync(file('textScale.txt'))).toBe(true));
@@ -95,6 +92,19 @@ describe('a later start', () => {
   });
 });
 
+describe('after the libraries list', () => {
+  it('a first start shows the tutorial but no tip, as the scale was stored before the sync began', async () => {
+    buildTutorialTargets(coachStore.targets);
+    coachStore.set(-1);
+    const { syncListados } = await firstFrame(412, 915);
+    const afterLibraries = syncListados.mock.calls[0]![0];
+    afterLibraries();
+    await vi.waitFor(() => expect(coachStore.index).toBe(0));
+    expect(p.dialogs.shown).toEqual([]);
+    coachStore.set(-1);
+  });
+});
+
 describe('parseDecimal', () => {
   it.each([
     ['0.8 ', 0.8],
@@ -116,17 +126,17 @@ describe('showTextScaleTip', () => {
     await p.files.mkdirp(docs());
     writeFileSync(file('textScale.txt'), '1.0');
     await showTextScaleTip();
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(p.dialogs.shown).toEqual([]);
   });
 
   it('shows the tip when the file is missing and stores the scale after the alert closes', async () => {
     globals.textScale = 1.3;
-    let close!: () => void;
-    showAlert.mockImplementationOnce(() => new Promise<void>((r) => (close = r)));
+    let close!: (v: true) => void;
+    vi.spyOn(p.dialogs, 'alert').mockImplementationOnce(() => new Promise((r) => (close = r)));
     const tip = showTextScaleTip();
-    await vi.waitFor(() => expect(showAlert).toHaveBeenCalledWith('TIP', 'Aumente o disminuya el tamaño del texto, para una mejor lectura.'));
+    await vi.waitFor(() => expect(p.dialogs.alert).toHaveBeenCalledWith('TIP', 'Aumente o disminuya el tamaño del texto, para una mejor lectura.'));
     expect(existsSync(file('textScale.txt'))).toBe(false);
-    close();
+    close(true);
     await tip;
     expect(readFileSync(file('textScale.txt'), 'utf8')).toBe('1.3');
   });

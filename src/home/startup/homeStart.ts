@@ -1,12 +1,14 @@
 // The home screen's first-frame step: the text scale, chosen once by the screen's smaller
-// side and then kept in textScale.txt, and the content sync it starts.
-import { setTextScale } from '../../app/textScale';
+// side and then kept in textScale.txt, and the content sync it starts, with the text-size tip
+// and the tutorial once the sync has the libraries list.
+import { setTextScale } from '../../ui/textScale';
 import { ports } from '../../platform';
-import { showAlert } from '../../ui/DialogHost';
+import { errorText } from '../../core/errorText';
 import { initAppDir, readTextFile, writeTextFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
 import { formatDouble } from '../../core/numbers';
 import { syncListados } from '../../feeds/syncListados';
+import { showCoachIfNeeded } from '../tutorial';
 
 export const TEXT_SCALE_FILE = 'textScale.txt';
 
@@ -42,7 +44,18 @@ export interface FirstFrameHost {
 }
 
 export interface FirstFrameDeps {
-  syncListados: () => Promise<void>;
+  /** Runs `afterLibraries` once the libraries list is refreshed, and goes on with the other lists. */
+  syncListados: (afterLibraries: () => void) => Promise<void>;
+}
+
+function logFailure(step: string): (e: unknown) => void {
+  return (e) => console.log(step + ': ' + errorText(e));
+}
+
+/** Started once the sync has the libraries list: the text-size tip and the tutorial, neither awaited. */
+function startTipAndTutorial(): void {
+  showTextScaleTip().catch(logFailure('showTextScaleTip'));
+  showCoachIfNeeded().catch(logFailure('showCoachIfNeeded'));
 }
 
 /**
@@ -65,9 +78,9 @@ export async function onHomeFirstFrame(host: FirstFrameHost, deps: FirstFrameDep
       await writeTextFile(appPath(TEXT_SCALE_FILE), formatDouble(globals.textScale));
     }
   } catch (e) {
-    console.log('onHomeFirstFrame: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('onHomeFirstFrame: ' + errorText(e));
   }
-  deps.syncListados().catch((e: unknown) => console.log('syncListados: ' + (e instanceof Error ? e.message : String(e))));
+  deps.syncListados(startTipAndTutorial).catch(logFailure('syncListados'));
   host.rebuild();
 }
 
@@ -76,6 +89,6 @@ export async function showTextScaleTip(): Promise<void> {
   if (!globals.appDir) await initAppDir();
   const path = appPath(TEXT_SCALE_FILE);
   if (await ports.files.exists(path)) return;
-  await showAlert('TIP', 'Aumente o disminuya el tamaño del texto, para una mejor lectura.');
+  await ports.dialogs.alert('TIP', 'Aumente o disminuya el tamaño del texto, para una mejor lectura.');
   await writeTextFile(path, formatDouble(globals.textScale));
 }

@@ -1,6 +1,6 @@
 // The 900-second notification timer. Each running home screen holds at most one, and clears it
 // when it goes away, so a restart never leaves a second timer ticking.
-import { runTaskProcesos } from '../../feeds/notyCheck';
+import { runTaskProcesos } from '../../feeds/notyChecker';
 
 export const NOTY_PERIOD_MS = 900_000;
 

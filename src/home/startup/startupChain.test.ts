@@ -3,8 +3,6 @@ import { fotoKey } from '../../core/homeKeys';
 import { photoState } from '../headerPhoto';
 import { runStartupChain, type ChainDeps, type ChainHost } from './startupChain';
 
-vi.mock('../../ui/DialogHost', () => ({ showAlert: vi.fn(), showConfirm: vi.fn(), withWaitDialog: vi.fn() }));
-
 const never = <T,>() => new Promise<T>(() => {});
 
 /** Every step recorded as it starts; each one resolves at once unless a test says otherwise. */

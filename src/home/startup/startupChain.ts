@@ -1,9 +1,9 @@
 // The work a home screen starts once it has its user agent: device identity and data directory
 // first, then five branches that run side by side. Every step is best-effort: a failing step
 // ends its own branch and is logged; the other branches go on.
-import { checkNoty } from '../../feeds/notyCheck';
+import { checkNoty } from '../../feeds/notyChecker';
 import { showNotyBanner } from '../../feeds/notyBannerState';
-import { runDailyBackup } from '../../library/backup/backupService';
+import { runDailyBackup } from '../../library/backup/backupUpload';
 import { ports } from '../../platform';
 import { initAppDir, readTextFile } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
@@ -41,7 +41,7 @@ export interface ChainDeps {
    * The daily backup test on the text of lastDateBackup.txt; without a text (no file yet) it
    * starts the first automatic backup, and stamps the date once that backup has gone up.
    */
-  runDailyBackup(text?: string): Promise<void>;
+  runDailyBackup(text?: string): Promise<unknown>;
   fileExists(name: string): Promise<boolean>;
   readFile(name: string): Promise<string>;
 }

@@ -1,30 +1,24 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { ports } from '../../platform';
 import { ScreenTitle } from '../../ui/controls/ScreenTitle';
-import { openDialog, showAlert, showConfirm, withWaitDialog } from '../../ui/DialogHost';
+import { openDialog } from '../../ui/DialogHost';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { sz } from '../../ui/sizes';
-import {
-  backupDelays,
-  confirmRestoreText,
-  fetchBackupList,
-  LIST_ERROR,
-  restoreBackupFile,
-  restoreMessage,
-  type BackupEntry,
-  type RestoreOutcome,
-} from './backupService';
-import { errorText } from '../../core/errorText';
-import { delay } from '../../core/timings';
+import { loadBackupList, type BackupEntry } from './backupList';
+import { LIST_ERROR, restoreMessage } from './backupMessages';
+import { confirmRestore } from './backupRestore';
 
 const INTRO =
   'Seleccione una Copia de Seguridad para restaurar sus datos, según la fecha de creacion.\n\n' +
   '[MANUAL]: Copia de Seguridad creada por Ud.\n\n' +
   '[AUTOMATICA]: Copia de Seguridad creada por la app automaticamente.';
 
-function BackupRow({ row, onPress }: { row: BackupEntry; onPress: (row: BackupEntry) => void }) {
+/** One stored backup: its date and kind; a tap asks to restore it. */
+function buildBackupRow(row: BackupEntry, key: string, onPress: (row: BackupEntry) => void) {
   return (
     <button
+      key={key}
       type="button"
       className="backup-row"
       data-entry={row.entry}
@@ -63,17 +57,10 @@ export function RestaurarBackup({ onClose }: { onClose: () => void }) {
     live.current = true;
     let current = true;
     void (async () => {
-      await delay(backupDelays.beforeWorkMs);
-      let list: BackupEntry[] | null;
-      try {
-        list = await fetchBackupList();
-      } catch (e) {
-        console.log('loadBackupList: ' + errorText(e));
-        list = null;
-      }
+      const list = await loadBackupList();
       if (!current) return;
       if (list === null) {
-        await showAlert(LIST_ERROR.title, LIST_ERROR.message);
+        await ports.dialogs.alert(LIST_ERROR.title, LIST_ERROR.message);
         if (current) {
           setRows([]);
           closeRef.current();
@@ -92,21 +79,10 @@ export function RestaurarBackup({ onClose }: { onClose: () => void }) {
     if (busy.current) return;
     busy.current = true;
     try {
-      await delay(backupDelays.beforeConfirmMs);
-      const yes = await showConfirm('Confirmar', confirmRestoreText(row.label), { yes: 'Si', no: 'No' });
-      if (yes !== true) return;
-      let outcome: RestoreOutcome;
-      try {
-        outcome = await withWaitDialog(async () => {
-          await delay(backupDelays.beforeWorkMs);
-          return restoreBackupFile(row.entry);
-        });
-      } catch (e) {
-        console.log('restoreBackup: ' + errorText(e));
-        outcome = { kind: 'failed', failedAt: row.entry, written: 0, notRestored: [] };
-      }
+      const outcome = await confirmRestore(row);
+      if (outcome === null) return;
       const msg = restoreMessage(outcome);
-      await showAlert(msg.title, msg.message);
+      await ports.dialogs.alert(msg.title, msg.message);
       if (msg.close && live.current) closeRef.current();
     } finally {
       busy.current = false;
@@ -138,9 +114,7 @@ export function RestaurarBackup({ onClose }: { onClose: () => void }) {
               <div style={{ fontSize: sz(14), whiteSpace: 'pre-line', color: '#000000' }}>{INTRO}</div>
               <hr style={{ width: '100%', border: 'none', borderTop: '1px solid rgba(0, 0, 0, 0.12)', margin: '8px 0' }} />
               <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: sz(10), rowGap: sz(10) }}>
-                {rows.map((r, i) => (
-                  <BackupRow key={i + ':' + r.entry} row={r} onPress={(row) => void press(row)} />
-                ))}
+                {rows.map((r, i) => buildBackupRow(r, i + ':' + r.entry, (row) => void press(row)))}
               </div>
             </div>
           )}

@@ -1,36 +1,18 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { createStore, type Store } from '../../core/store';
+import { useStore } from '../../ui/useStore';
 
 /** The home screen's text controller `uploadState`: "show" puts the upload indicator in its busy state. */
-export class UploadState {
-  private value = '';
-  private readonly listeners = new Set<() => void>();
+export type UploadState = Store<string>;
 
-  get text(): string {
-    return this.value;
-  }
-
-  set text(v: string) {
-    this.value = v;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+export function createUploadState(): UploadState {
+  return createStore('');
 }
 
 /** The amber indicator beside the bell: an empty button, or a spinner and "Subiendo..." while the text is "show". */
 export function UploadingButton({ uploadState }: { uploadState: UploadState }) {
-  const [show, setShow] = useState(() => uploadState.text === 'show');
-  useEffect(() => {
-    // A text set between the first render and the subscription is not missed.
-    setShow(uploadState.text === 'show');
-    return uploadState.subscribe(() => setShow(uploadState.text === 'show'));
-  }, [uploadState]);
+  const show = useStore(uploadState) === 'show';
   return (
     <button
       type="button"

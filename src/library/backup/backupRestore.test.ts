@@ -1,30 +1,24 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { devAccount } from '../../../devserver/config';
 import { installPorts } from '../../platform';
+import { findDataFile } from '../../core/dataFiles';
 import { appPath, globals } from '../../core/globals';
+import { timings } from '../../core/timings';
 import { p, srv, useStandIn } from '../../testing/testKit';
 import { FIXTURE, NOT_IN_SET, bytesOf, put, writeFixture } from '../../testing/backupFixture';
-
-vi.mock('../../ui/DialogHost', () => ({
-  showAlert: vi.fn(async () => undefined),
-  showConfirm: vi.fn(async () => true),
-  withWaitDialog: async <T,>(work: () => Promise<T>) => work(),
-}));
-
-import {
-  BackupService,
-  PREVIOUS_FILE,
-  backupFolderAddress,
-  fetchBackupList,
-  recordProblem,
-  restoreBackupFile,
-  restoreMessage,
-  type BackupRecord,
-  type RestoreOutcome,
-} from './backupService';
+import { PREVIOUS_FILE, type BackupRecord } from './backupSet';
+import { loadBackupList, parseBackupEntry } from './backupList';
+import { restoreMessage } from './backupMessages';
+import { createBackup } from './backupUpload';
+import { confirmRestore, restoreBackup } from './backupRestore';
 
 useStandIn({
   globals: { userName: devAccount.username, userPassword: devAccount.password, activacionId: devAccount.activacionId },
+});
+
+beforeEach(() => {
+  timings.backupBeforeWorkMs = 0;
+  timings.backupBeforeConfirmMs = 0;
 });
 
 const BACKUP_DIR = `/archivos/${devAccount.username}/KASPO/${devAccount.activacionId}/BACKUP/`;
@@ -60,18 +54,18 @@ describe('a round trip through the server', () => {
     const before = new Map<string, Uint8Array | null>();
     for (const rel of Object.keys(FIXTURE)) before.set(rel, await bytesOf(rel));
 
-    expect(await new BackupService().createBackup('manual')).toBe('La copia de seguridad ha sido guardada en nuestro servidor.');
+    expect(await createBackup('manual')).toMatchObject({ kind: 'uploaded' });
     for (const rel of [...Object.keys(FIXTURE), ...Object.keys(NOT_IN_SET), 'manual_backup.json']) await p.files.remove(appPath(rel));
     await p.files.remove(appPath('BIBLIOTECAS'));
     await p.files.remove(appPath('JURIS'));
 
-    const list = await fetchBackupList();
+    const list = await loadBackupList();
     const mine = list?.at(-1);
     expect(mine?.kind).toBe('MANUAL');
     expect(list?.[0]).toEqual({ kind: 'AUTOMATICA', label: '05MAR2024 14:07:09', entry: 'AUTOMATICA=2024-03-05+14_07_09.json' });
 
     srv.clearReceived();
-    const outcome = await restoreBackupFile(mine!.entry);
+    const outcome = await restoreBackup(mine!.entry);
     expect(outcome).toEqual({ kind: 'restored', count: Object.keys(FIXTURE).length });
     expect(restoreMessage(outcome)).toEqual({
       title: 'Restaurar Datos',
@@ -87,6 +81,8 @@ describe('a round trip through the server', () => {
       `HEAD ${BACKUP_DIR}${encodeURIComponent(mine!.entry)}`,
       `GET ${BACKUP_DIR}${encodeURIComponent(mine!.entry)}`,
     ]);
+    // Every file the backup, the list and the restore left behind is one the registry knows.
+    expect(Object.keys(await snapshot()).filter((rel) => findDataFile(rel) === undefined)).toEqual([]);
   });
 
   it('replaces the files it names, keeps the others, and keeps a copy of what it replaced', async () => {
@@ -98,7 +94,7 @@ describe('a round trip through the server', () => {
       { path: 'BIBLIOTECAS/7/125/', file: 'notas.json', data: '[{"id":"2","notaid":4,"nota":"nueva — ñ","fecha":"05MAR2024"}]' },
       { path: 'BIBLIOTECAS/7/125/', file: 'marcadores.json', data: '[]' },
     ];
-    const outcome = await restoreBackupFile(serveBackup(JSON.stringify(records)));
+    const outcome = await restoreBackup(serveBackup(JSON.stringify(records)));
     expect(outcome.kind).toBe('restored');
     expect(await text('rate.txt')).toBe('0.6');
     expect(await text('pitch.txt')).toBe('1.0');
@@ -111,48 +107,7 @@ describe('a round trip through the server', () => {
   });
 });
 
-describe('records a restore refuses', () => {
-  it.each<[string, unknown]>([
-    ['a climb from the root', { path: '../', file: 'rate.txt', data: 'x' }],
-    ['a climbing file name', { path: '/', file: '../rate.txt', data: 'x' }],
-    ['a root file outside the set', { path: '/', file: 'log.json', data: '[]' }],
-    ['the credentials', { path: '/', file: 'password.txt', data: 'x' }],
-    ['the stamp', { path: '/', file: 'lastDateBackup.txt', data: '2099-01-01' }],
-    ['a root file under an empty path', { path: '', file: 'rate.txt', data: 'x' }],
-    ['a root file under "//"', { path: '//', file: 'rate.txt', data: 'x' }],
-    ['an absolute folder', { path: '/etc/', file: 'rate.txt', data: 'x' }],
-    ['another rulings file', { path: 'JURIS/', file: 'notas.json', data: '[]' }],
-    ['a rulings subfolder', { path: 'JURIS/JSON/', file: 'marcadores.json', data: '[]' }],
-    ['a document file at folder level', { path: 'BIBLIOTECAS/7/', file: 'notas.json', data: '[]' }],
-    ['info.json at document level', { path: 'BIBLIOTECAS/7/125/', file: 'info.json', data: '{}' }],
-    ['a library text', { path: 'BIBLIOTECAS/7/125/', file: '125.json', data: '[]' }],
-    ['a folder one level too deep', { path: 'BIBLIOTECAS/7/125/x/', file: 'notas.json', data: '[]' }],
-    ['a catid that climbs', { path: 'BIBLIOTECAS/../', file: 'info.json', data: '{}' }],
-    ['a docid that climbs', { path: 'BIBLIOTECAS/7/../', file: 'notas.json', data: '[]' }],
-    ['an empty catid', { path: 'BIBLIOTECAS//125/', file: 'notas.json', data: '[]' }],
-    ['a backslash', { path: 'BIBLIOTECAS/7\\..\\../125/', file: 'notas.json', data: '[]' }],
-    ['a NUL', { path: 'BIBLIOTECAS/7\u0000/125/', file: 'notas.json', data: '[]' }],
-    ['a path without its final "/"', { path: 'BIBLIOTECAS/7/125', file: 'notas.json', data: '[]' }],
-    ['another top folder', { path: 'DOCUMENTOS/', file: 'rate.txt', data: 'x' }],
-    ['data that is no text', { path: '/', file: 'rate.txt', data: 0.6 }],
-    ['a missing file member', { path: '/', data: 'x' }],
-    ['a list', ['/', 'rate.txt', 'x']],
-    ['a text', '/rate.txt'],
-    ['null', null],
-  ])('%s', (_what, record) => {
-    expect(recordProblem(record)).not.toBeNull();
-  });
-
-  it.each<[string, BackupRecord]>([
-    ['a root file', { path: '/', file: 'folderColors.json', data: '[]' }],
-    ['the rulings bookmarks, empty', { path: 'JURIS/', file: 'marcadores.json', data: '' }],
-    ['a folder info', { path: 'BIBLIOTECAS/7/', file: 'info.json', data: '{}' }],
-    ['a document file', { path: 'BIBLIOTECAS/7/125/', file: 'biblioItemIndex.txt', data: '3' }],
-    ['a named folder', { path: 'BIBLIOTECAS/civil/tema 1/', file: 'leyendamarcadores.json', data: '[]' }],
-  ])('takes %s', (_what, record) => {
-    expect(recordProblem(record)).toBeNull();
-  });
-
+describe('backups a restore refuses', () => {
   it('one hostile record among good ones: nothing at all is written and the user is told', async () => {
     await writeFixture();
     const before = await snapshot();
@@ -163,7 +118,7 @@ describe('records a restore refuses', () => {
         { path: '../', file: 'evil.txt', data: 'x' },
       ]),
     );
-    const outcome = await restoreBackupFile(entry);
+    const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'refused', problems: ['registro 3: "../evil.txt" no pertenece a la copia de seguridad'] });
     const after = await snapshot();
     delete after[entry];
@@ -181,51 +136,22 @@ describe('records a restore refuses', () => {
     ['an empty name', ''],
     ['another kind', 'OTRA=2024-03-05+14_07_09.json'],
   ])('an entry name of another form (%s) is refused before anything is asked of the server', async (_what, entry) => {
-    expect(await restoreBackupFile(entry)).toEqual({ kind: 'badEntry' });
-    expect(srv.received()).toEqual([]);
-  });
-});
-
-describe('the backup folder address', () => {
-  it.each<[string, string | undefined, string | undefined, string | null]>([
-    ['the account', 'usuario_demo', '7345', 'archivos/usuario_demo/KASPO/7345/BACKUP/'],
-    ['blanks, accents and signs encoded', 'josé pérez&co', 'a#1', 'archivos/jos%C3%A9%20p%C3%A9rez%26co/KASPO/a%231/BACKUP/'],
-    ['a user that climbs', '..', '7345', null],
-    ['a user with a slash', 'a/b', '7345', null],
-    ['no user', '', '7345', null],
-    ['no device', 'usuario_demo', undefined, null],
-  ])('%s', (_what, user, device, address) => {
-    globals.userName = user;
-    globals.activacionId = device;
-    expect(backupFolderAddress()).toBe(address);
-  });
-
-  it('without a device id nothing is downloaded', async () => {
-    globals.activacionId = undefined;
-    expect(await fetchBackupList()).toBeNull();
-    expect(await restoreBackupFile('MANUAL=2024-03-05+14_07_09.json')).toEqual({ kind: 'notDownloaded' });
+    expect(await restoreBackup(entry)).toEqual({ kind: 'badEntry' });
     expect(srv.received()).toEqual([]);
   });
 });
 
 describe('downloads that fail', () => {
-  it('a list that cannot be downloaded gives null and keeps the held listBackup.txt', async () => {
-    await put('listBackup.txt', 'MANUAL=2024-01-01+00_00_00.json');
-    srv.setFault(BACKUP_DIR + 'backupList.txt', 'status500');
-    expect(await fetchBackupList()).toBeNull();
-    expect(await text('listBackup.txt')).toBe('MANUAL=2024-01-01+00_00_00.json');
-    expect(await p.files.exists(appPath('listBackup.txt.part'))).toBe(false);
-  });
-
-  it('a user without backups on the server gets null', async () => {
-    globals.activacionId = '9999';
-    expect(await fetchBackupList()).toBeNull();
+  it('without a device id nothing is asked of the server', async () => {
+    globals.activacionId = undefined;
+    expect(await restoreBackup('MANUAL=2024-03-05+14_07_09.json')).toEqual({ kind: 'notDownloaded' });
+    expect(srv.received()).toEqual([]);
   });
 
   it('a backup that is not on the server writes nothing and leaves no partial file', async () => {
     await writeFixture();
     const before = await snapshot();
-    const outcome = await restoreBackupFile('MANUAL=1999-01-01+00_00_00.json');
+    const outcome = await restoreBackup('MANUAL=1999-01-01+00_00_00.json');
     expect(outcome).toEqual({ kind: 'notDownloaded' });
     expect(await snapshot()).toEqual(before);
     expect(restoreMessage(outcome)).toMatchObject({ title: 'ERROR - NO HAY DATA', close: false });
@@ -241,7 +167,7 @@ describe('downloads that fail', () => {
     await writeFixture();
     const before = await snapshot();
     const entry = serveBackup(content);
-    const outcome = await restoreBackupFile(entry);
+    const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'empty' });
     const after = await snapshot();
     delete after[entry];
@@ -278,7 +204,7 @@ describe('a write that fails midway', () => {
     const before = await snapshot();
     const entry = serveBackup(JSON.stringify(records));
     failWrites('jurisIndex.txt.tmp');
-    const outcome = await restoreBackupFile(entry);
+    const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'failed', failedAt: 'jurisIndex.txt', written: 2, notRestored: [] });
     const after = await snapshot();
     delete after[entry];
@@ -307,7 +233,7 @@ describe('a write that fails midway', () => {
         },
       },
     });
-    const outcome = await restoreBackupFile(entry);
+    const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'failed', failedAt: 'jurisIndex.txt', written: 2, notRestored: ['rate.txt'] });
     expect(await text('BIBLIOTECAS/9/90/notas.json')).toBeNull();
     expect(JSON.parse((await text(PREVIOUS_FILE))!)).toContainEqual({ path: '/', file: 'rate.txt', data: '0.9' });
@@ -318,32 +244,43 @@ describe('a write that fails midway', () => {
     await put('rate.txt', '0.9');
     const entry = serveBackup(JSON.stringify(records));
     failWrites(PREVIOUS_FILE + '.tmp');
-    const outcome = await restoreBackupFile(entry);
+    const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'failed', failedAt: PREVIOUS_FILE, written: 0, notRestored: [] });
     expect(await text('rate.txt')).toBe('0.9');
     expect(restoreMessage(outcome).message).toContain('No se ha cambiado ninguno de sus datos.');
   });
 });
 
-describe('restoreMessage', () => {
-  it('only a restore that wrote everything is reported as a success', () => {
-    const outcomes: RestoreOutcome[] = [
-      { kind: 'badEntry' },
-      { kind: 'notDownloaded' },
-      { kind: 'empty' },
-      { kind: 'refused', problems: ['x'] },
-      { kind: 'failed', failedAt: 'rate.txt', written: 1, notRestored: [] },
-    ];
-    for (const o of outcomes) expect(restoreMessage(o).title).not.toBe('Restaurar Datos');
+describe('confirmRestore', () => {
+  const rowOf = (entry: string) => parseBackupEntry(entry)!;
+
+  it.each([
+    ['"No"', false],
+    ['a dismissal', undefined],
+  ])('asks first, naming the date; after %s nothing is downloaded or written', async (_what, answer) => {
+    await put('rate.txt', '0.9');
+    const entry = serveBackup(JSON.stringify([{ path: '/', file: 'rate.txt', data: '0.6' }]));
+    p.dialogs.answer(answer);
+    expect(await confirmRestore(rowOf(entry))).toBeNull();
+    expect(p.dialogs.shown).toEqual([
+      {
+        kind: 'confirm',
+        title: 'Confirmar',
+        message: 'Se va a restaurar sus datos desde una Copia de Seguridad creada el ' + rowOf(entry).label + '\n\nDesea continuar?',
+        labels: { yes: 'Si', no: 'No' },
+      },
+    ]);
+    expect(srv.received()).toEqual([]);
+    expect(await text('rate.txt')).toBe('0.9');
   });
 
-  it('a long list of refused records is cut short', () => {
-    const problems = Array.from({ length: 20 }, (_, i) => `registro ${i + 1}: malo`);
-    const msg = restoreMessage({ kind: 'refused', problems }).message;
-    expect(msg).toContain('registro 8: malo');
-    expect(msg).not.toContain('registro 9: malo');
-    expect(msg).toContain('... y 12 más');
+  it('after "Si" it restores under the wait dialog, closed by the time the outcome is back', async () => {
+    await put('rate.txt', '0.9');
+    const entry = serveBackup(JSON.stringify([{ path: '/', file: 'rate.txt', data: '0.6' }]));
+    p.dialogs.answer(true);
+    expect(await confirmRestore(rowOf(entry))).toEqual({ kind: 'restored', count: 1 });
+    expect(p.dialogs.shown.map((d) => d.kind)).toEqual(['confirm', 'wait']);
+    expect(p.dialogs.openWaits).toBe(0);
+    expect(await text('rate.txt')).toBe('0.6');
   });
 });
-
-

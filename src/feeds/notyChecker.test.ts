@@ -3,16 +3,18 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultKind } from '../../devserver/server';
 import { feedBodies } from '../../devserver/sampleData';
-import { withFileLock } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { appPath } from '../core/globals';
-import { bellKey, newsTileKey } from '../core/homeKeys';
+import { bellKey } from '../core/homeKeys';
+import { timings } from '../core/timings';
+import { newsTileKey } from './sections';
 import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { RecordingSound } from '../platform/sound';
 import { RecordingVibration } from '../platform/vibration';
 import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from '../testing/feedFixtures';
-import { bannerStore, bannerTiming, hideNotyBanner } from './notyBannerState';
-import { checkNoty, isCheckRunning, MOTIVO_TABLE, notyTiming, runTaskProcesos } from './notyCheck';
+import { bannerStore, hideNotyBanner } from './notyBannerState';
+import { checkNoty, isCheckRunning, MOTIVO_TABLE, runTaskProcesos } from './notyChecker';
 
 useStandIn({ globals: { userName: 'usuario_demo', activacionId: '7345', soundOn: true, vibraOn: true } });
 
@@ -21,8 +23,8 @@ let vibra: RecordingVibration;
 let releaseHost: () => void;
 
 beforeAll(() => {
-  notyTiming.checkDelayMs = 0;
-  bannerTiming.startDelayMs = 0;
+  timings.notyCheckBeforeRequestMs = 0;
+  timings.notyBannerBeforeReadMs = 0;
 });
 
 beforeEach(() => {

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { openDialog, openDialogCount, showWaitDialog, withWaitDialog } from './DialogHost';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPorts } from '../platform';
+import { hostDialogs, openDialog, openDialogCount, showWaitDialog, withWaitDialog } from './DialogHost';
+
+beforeEach(() => installPorts({ dialogs: hostDialogs }));
 
 describe('dialog promises', () => {
   it('settles with the first value it is closed with', async () => {
@@ -11,7 +14,7 @@ describe('dialog promises', () => {
     expect(openDialogCount()).toBe(0);
   });
 
-  it('keeps the wait dialog up for the whole work and closes it after, returning its value', async () => {
+  it('keeps the host wait dialog up for the whole work and closes it after, returning its value', async () => {
     let during = -1;
     const value = await withWaitDialog(async () => {
       await new Promise((r) => setTimeout(r, 5));

@@ -1,23 +1,25 @@
-// The notification check: getNoty at start-up and every 15 minutes, news and notifications with
-// their images, the new-items counters, the registry notyRecibidos.json, the background
-// download each kind calls for, and finally the banner.
-import { getJsonData, initAppDir, readFileResult, withFileLock, writeJsonDataUnlocked } from '../core/files/fileStore';
+// The notification checker (`checkNoty`, `checkNotyBg`, `addToNewCounter`): getNoty at start-up
+// and every 15 minutes, news and notifications with their images, the new-items counters, the
+// registry notyRecibidos.json, the background download each kind calls for, and finally the
+// banner.
+import { getJsonData, initAppDir, readFileResult, writeJsonDataUnlocked } from '../core/files/fileStore';
+import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
-import { bibliosTileKey, formatosTileKey, jurisTileKey, newsTileKey } from '../core/homeKeys';
 import { loadDeviceInfo, loadUserAgent } from '../core/identity';
-import { sendServerRequest } from '../core/server/serverClient';
+import { sendServerRequest } from '../core/server/sendServerRequest';
 import { canonicalId, idText, isRecord, parseFeedReply, type FeedRecord } from './feedReply';
-import { downloadJuris, downloadPublish } from './feedDownloads';
+import { downloadJuris, downloadPublish, freshRecords } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, refreshStaticList } from './listRefresh';
 import { addToNewCounter } from './newCounter';
 import { showNotyBanner } from './notyBannerState';
 import { refreshNotyBell } from './notyBellState';
 import { blankImages, storeRecordImages } from './recordImages';
 import { errorText } from '../core/errorText';
-import { delay } from '../core/timings';
+import { delay, timings } from '../core/timings';
+import { bibliosTileKey, formatosTileKey, jurisTileKey, newsTileKey, publishSectionList, sectionFile, type SectionCode } from './sections';
 
-export const NOTY_FILE = 'noty.json';
-export const NEWS_FILE = 'news.json';
+export { addToNewCounter } from './newCounter';
+
 export const REGISTRY_FILE = 'notyRecibidos.json';
 export const NOTY_COUNTER = 'NEW_NOTY.txt';
 export const NEWS_MOTIVO = 'noticia_add';
@@ -50,16 +52,13 @@ export const MOTIVO_TABLE: readonly MotivoKind[] = [
   { motivo: NEWS_MOTIVO, tipo: 'news', txtTotal: 'NEW_NEWS.txt', descripcion: 'En Noticias' },
 ];
 
-/** Tests and the bench shorten the pause before the request. */
-export const notyTiming = { checkDelayMs: 2000 };
-
 function logFailure(step: string): (e: unknown) => void {
   return (e) => console.log(step + ': ' + errorText(e));
 }
 
 /** The id of the last held news item, 0 when there is none or it cannot be read. */
 async function lastNewsId(): Promise<string> {
-  const read = await readFileResult(appPath(NEWS_FILE), 'utf-8');
+  const read = await readFileResult(appPath(sectionFile('NEWS')), 'utf-8');
   if (read.kind !== 'ok' || read.text === '') return '0';
   let list: unknown;
   try {
@@ -78,33 +77,21 @@ async function lastNewsId(): Promise<string> {
   return c;
 }
 
-/** Appends `items` (images stored, then blanked) to a list file; false when the file could not be written. */
-async function appendItems(file: string, imageDir: string, items: FeedRecord[], label: string, pick?: (held: unknown[]) => FeedRecord[]): Promise<FeedRecord[] | null> {
+/** Appends `items` (images stored, then blanked) to a section file; null when the file could not be written. */
+async function appendItems(code: SectionCode, items: FeedRecord[], label: string, pick?: (held: unknown[]) => FeedRecord[]): Promise<FeedRecord[] | null> {
+  const file = sectionFile(code);
   const path = appPath(file);
   return withFileLock(path, async () => {
     const held = await getJsonData(path);
     const fresh = pick ? pick(held) : items;
     if (fresh.length === 0) return fresh;
-    await storeRecordImages(fresh, appPath(imageDir), label);
+    await storeRecordImages(fresh, appPath('IMAGES/' + code), label);
     blankImages(fresh);
-    return (await writeJsonDataUnlocked(path, held.concat(fresh))) ? fresh : null;
+    const joined = held.concat(fresh);
+    if (!(await writeJsonDataUnlocked(path, joined))) return null;
+    publishSectionList(code, file, joined);
+    return fresh;
   });
-}
-
-function freshNews(held: unknown[], news: FeedRecord[]): FeedRecord[] {
-  const heldIds = new Set<string>();
-  for (const h of held) {
-    const c = canonicalId(idText(h));
-    if (c !== null) heldIds.add(c);
-  }
-  const out: FeedRecord[] = [];
-  for (const n of news) {
-    const c = canonicalId(idText(n));
-    if (c === null || heldIds.has(c)) continue;
-    heldIds.add(c);
-    out.push(n);
-  }
-  return out;
 }
 
 /** The background step a kind calls for. */
@@ -112,12 +99,12 @@ export async function checkNotyBg(tipo: string): Promise<void> {
   switch (tipo) {
     case 'normaAdd':
       await refreshStaticList(BIBLIOTECAS_LIST);
-      bibliosTileKey.refresh();
+      bibliosTileKey.refreshScreen();
       return;
     case 'jurisAdd':
       console.log('Descargando jurisprudencia en background: checkNotyBg');
       await downloadJuris('');
-      jurisTileKey.refresh();
+      jurisTileKey.refreshScreen();
       return;
     case 'publishAdd':
       console.log('Descargando publicaciones en background: checkNotyBg');
@@ -129,7 +116,7 @@ export async function checkNotyBg(tipo: string): Promise<void> {
     case 'escritos':
       console.log('Descargando formatos juridicos en background: checkNotyBg');
       await refreshStaticList(FORMATOS_LIST);
-      formatosTileKey.refresh();
+      formatosTileKey.refreshScreen();
       return;
     default:
       return;
@@ -149,7 +136,7 @@ async function writeRegistry(entries: NotyRecibido[]): Promise<number> {
 }
 
 async function runCheck(): Promise<void> {
-  await delay(notyTiming.checkDelayMs);
+  await delay(timings.notyCheckBeforeRequestMs);
   console.log('????? VERIFICANDO NOTIFICACIONES EN BACKGROUND');
   if (!globals.appDir) await initAppDir();
   const lastId = await lastNewsId();
@@ -173,7 +160,7 @@ async function runCheck(): Promise<void> {
 
   let notysStored = notys.length === 0;
   if (notys.length > 0) {
-    const stored = await appendItems(NOTY_FILE, 'IMAGES/NOTY', notys, 'Error Decode');
+    const stored = await appendItems('NOTY', notys, 'Error Decode');
     notysStored = stored !== null;
     // Counted only once the notifications it counts are stored.
     if (notysStored) {
@@ -184,7 +171,7 @@ async function runCheck(): Promise<void> {
 
   let newsStored = true;
   if (news.length > 0) {
-    const stored = await appendItems(NEWS_FILE, 'IMAGES/NEWS', news, 'Error DECODE', (held) => freshNews(held, news));
+    const stored = await appendItems('NEWS', news, 'Error DECODE', (held) => freshRecords(held, news));
     newsStored = stored !== null;
   }
 
@@ -198,7 +185,7 @@ async function runCheck(): Promise<void> {
     const total = Number.parseInt(totalText, 10);
     entries.push({ tipo: kind.tipo, motivo: kind.motivo, txtTotal: kind.txtTotal, total: Number.isFinite(total) ? total : count, descripcion: kind.descripcion });
     // Redrawn after its counter is written, or the tile misses its badge.
-    if (kind.tipo === 'news') newsTileKey.refresh();
+    if (kind.tipo === 'news') newsTileKey.refreshScreen();
     if (kind.tipo === 'normaAdd') checkNotyBg(kind.tipo).catch(logFailure('checkNotyBg'));
     else await checkNotyBg(kind.tipo).catch(logFailure('checkNotyBg'));
   }

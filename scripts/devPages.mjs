@@ -1,0 +1,31 @@
+// The development pages (the controls gallery, the notification preview) are not in the release
+// build. For `npm start` and the browser tests they are built beside a copy of the built app, in
+// a folder of their own: `dev/*.html` with their chunks under `dev/assets/`.
+import { cpSync, rmSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export const DEV_PAGES = { gallery: 'dev/gallery.html', notyPreview: 'dev/notyPreview.html' };
+
+/** Fills `outDir` with the built app of `appDir` (default `dist/`) and the development pages. */
+export async function buildDevWeb(outDir, { appDir = join(ROOT, 'dist') } = {}) {
+  const out = resolve(outDir);
+  rmSync(out, { recursive: true, force: true });
+  cpSync(appDir, out, { recursive: true, filter: (src) => basename(src) !== '.vite' });
+  const { build } = await import('vite');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: out,
+      emptyOutDir: false,
+      assetsDir: 'dev/assets',
+      manifest: false,
+      rolldownOptions: { input: Object.fromEntries(Object.entries(DEV_PAGES).map(([k, v]) => [k, join(ROOT, v)])) },
+    },
+  });
+  return out;
+}
