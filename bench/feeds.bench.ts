@@ -1,25 +1,29 @@
 // The feeds' two heavy paths: a reply of 1,000 new rulings with images, against the floor of
-// parsing that reply and writing its bytes once; and one notification check over 10,000 stored
-// notifications, against the floor of parsing and rewriting noty.json once.
+// parsing that reply and writing its bytes once and against plain writes of the files it makes;
+// and one notification check over 10,000 stored notifications, against the floor of parsing and
+// rewriting noty.json once.
 import { generateSampleData } from '../devserver/sampleData';
-import { initAppDir } from '../src/core/files/fileStore';
+import { initAppDir, writeBytesFile } from '../src/core/files/fileStore';
 import { appPath, globals } from '../src/core/globals';
 import { installPorts, ports, type Http, type HttpResponse } from '../src/platform';
 import { installNodePorts } from '../src/platform/node';
 import { RecordingSound } from '../src/platform/sound';
 import { RecordingVibration } from '../src/platform/vibration';
 import { downloadJuris } from '../src/feeds/feedDownloads';
+import { forEachLimited, WRITE_PARALLELISM } from '../src/feeds/limited';
 import { checkNoty } from '../src/feeds/notyChecker';
 import { timings } from '../src/core/timings';
 import { setSettingOverrides } from '../src/core/settings';
 
 const RUNS = 5;
+/** downloadJuris against the plain writes of the same files. */
+const PLAIN_WRITES_GOAL = 1.5;
 /** Marks the lines that carry figures. */
 const FIGURE = '\u0001';
 const enc = new TextEncoder();
 
 /** A server that answers each action with a fixed reply, without a network in between. */
-function replyingHttp(replies: Record<string, string>): Http {
+export function replyingHttp(replies: Record<string, string>): Http {
   return {
     async request(req) {
       const accion = /(?:^|&)accion=([^&]*)/.exec(req.body ?? '')?.[1] ?? '';
@@ -57,29 +61,134 @@ async function timeIt(setup: () => Promise<void>, work: () => Promise<unknown>):
 }
 
 function row(label: string, ms: number, floor: number): void {
-  console.log(FIGURE + `${label.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms   piso ${floor.toFixed(1).padStart(7)} ms   x${(ms / floor).toFixed(1)}`);
+  console.log(FIGURE + `${label.padEnd(64)} ${ms.toFixed(1).padStart(8)} ms   piso ${floor.toFixed(1).padStart(7)} ms   x${(ms / floor).toFixed(1)}`);
+}
+
+/**
+ * The least any download of that reply must do: parse it, write each ruling's own file, each
+ * image and the slim sorted list, at the same parallelism. `write` is either a plain write
+ * through the files port (no queue, temporary name or journal) or the store's own write.
+ */
+async function rulingWrites(reply: string, write: (path: string, data: Uint8Array) => Promise<unknown>): Promise<void> {
+  const files = ports.files;
+  const records = JSON.parse(reply) as Record<string, unknown>[];
+  await files.mkdirp(appPath('JURIS/JSON'));
+  await files.mkdirp(appPath('IMAGES/JURIS'));
+  await forEachLimited(records, WRITE_PARALLELISM, async (rec) => {
+    const b64 = rec.imgBase64 as string;
+    await write(appPath('IMAGES/JURIS/' + String(rec.imgName)), Buffer.from(b64, 'base64'));
+    rec.imgBase64 = '';
+    await write(appPath('JURIS/JSON/' + String(rec.id) + '.json'), enc.encode(JSON.stringify([rec])));
+    rec.resumen = rec.conclusiones = rec.url = '';
+  });
+  records.sort((a, b) => Number(a.id) - Number(b.id));
+  await write(appPath('juris.json'), enc.encode(JSON.stringify(records)));
+}
+
+const plainWrite = (path: string, data: Uint8Array) => ports.files.writeBytes(path, data);
+/** A whole write without the journal's entry: what the store's writes would cost with one entry per batch. */
+const tmpAndRename = async (path: string, data: Uint8Array) => {
+  await ports.files.writeBytes(path + '.tmp', data);
+  await ports.files.rename(path + '.tmp', path);
+};
+
+/** The ruling files and images a run left (every run must leave the same). */
+async function rulingFilesLeft(): Promise<number> {
+  const count = async (dir: string) => ((await ports.files.list(appPath(dir))) ?? []).length;
+  return (await count('JURIS/JSON')) + (await count('IMAGES/JURIS'));
+}
+
+/** Medians of cases timed in turn, run after run, so a machine that slows down meanwhile weighs on all alike. */
+async function timeInTurn(cases: { setup: () => Promise<void>; work: () => Promise<unknown> }[]): Promise<number[]> {
+  const times = cases.map(() => [] as number[]);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, c] of cases.entries()) {
+      await c.setup();
+      const t0 = performance.now();
+      await c.work();
+      times[k]!.push(performance.now() - t0);
+    }
+  }
+  return times.map(median);
+}
+
+/** The files port's calls that `work` makes, by kind. */
+async function portCalls(setup: () => Promise<void>, work: () => Promise<unknown>): Promise<Map<string, number>> {
+  await setup();
+  const counts = new Map<string, number>();
+  const inner = ports.files;
+  const counted = Object.fromEntries(
+    Object.entries(inner).map(([name, fn]) => [
+      name,
+      (...args: unknown[]) => {
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+        return (fn as (...a: unknown[]) => unknown).apply(inner, args);
+      },
+    ]),
+  ) as unknown as typeof inner;
+  installPorts({ files: counted });
+  try {
+    await work();
+  } finally {
+    installPorts({ files: inner });
+  }
+  return counts;
+}
+
+function callsText(counts: Map<string, number>, files: number): string {
+  const total = [...counts.values()].reduce((a, b) => a + b, 0);
+  const kinds = [...counts].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ');
+  return `${(total / files).toFixed(1)} por archivo (${kinds})`;
 }
 
 async function rulings(): Promise<void> {
   const data = generateSampleData({ jurisCount: 1000 });
   const reply = JSON.stringify(data.juris);
   const withImages = data.juris.filter((j) => j.imgBase64).length;
+  const empty = () => freshRoot({}).then(() => undefined);
+  const served = () => freshRoot({ getJuris: reply }).then(() => undefined);
+  const left: number[] = [0, 0, 0, 0];
+  const download = async () => {
+    if (!(await downloadJuris())) throw new Error('downloadJuris no guardó nada');
+  };
 
-  const floor = await timeIt(
-    () => freshRoot({}).then(() => undefined),
-    async () => {
-      JSON.parse(reply);
-      await ports.files.writeBytes(appPath('juris.json'), enc.encode(reply));
+  const [oneWrite, plain, tmp, store, full] = await timeInTurn([
+    {
+      setup: empty,
+      work: async () => {
+        JSON.parse(reply);
+        await ports.files.writeBytes(appPath('juris.json'), enc.encode(reply));
+      },
     },
-  );
-  const full = await timeIt(
-    () => freshRoot({ getJuris: reply }).then(() => undefined),
-    async () => {
-      if (!(await downloadJuris())) throw new Error('downloadJuris no guardó nada');
+    ...[plainWrite, tmpAndRename, writeBytesFile].map((write, k) => ({
+      setup: empty,
+      work: async () => {
+        await rulingWrites(reply, write);
+        left[k] = await rulingFilesLeft();
+      },
+    })),
+    {
+      setup: served,
+      work: async () => {
+        await download();
+        left[3] = await rulingFilesLeft();
+      },
     },
-  );
+  ]);
+  if (new Set(left).size !== 1) throw new Error('las pasadas no dejaron los mismos archivos: ' + left.join(', '));
+  const files = left[0]! + 1;
   console.log(FIGURE + `respuesta: ${data.juris.length} jurisprudencias, ${withImages} imágenes, ${(reply.length / 1024 / 1024).toFixed(2)} MB`);
-  row('downloadJuris (decodificar, imágenes, archivos, juris.json)', full, floor);
+  row('downloadJuris contra una escritura de la respuesta', full!, oneWrite!);
+  row(`downloadJuris contra escrituras simples (${files} archivos)`, full!, plain!);
+  console.log(FIGURE + `  meta: x${PLAIN_WRITES_GOAL.toFixed(1)} de las escrituras simples` + (full! / plain! <= PLAIN_WRITES_GOAL ? ' (cumplida)' : ' (NO cumplida)'));
+  // Where the time goes: the store's whole writes of the same files, and what the download adds.
+  row('  los mismos archivos con .tmp y renombre, sin el diario', tmp!, plain!);
+  row('  los mismos archivos por el almacén (.tmp, renombre, diario)', store!, plain!);
+  row('  downloadJuris contra esos mismos archivos por el almacén', full!, store!);
+  console.log(FIGURE + '  llamadas al puerto de archivos:');
+  console.log(FIGURE + '    escrituras simples ' + callsText(await portCalls(empty, () => rulingWrites(reply, plainWrite)), files));
+  console.log(FIGURE + '    almacén            ' + callsText(await portCalls(empty, () => rulingWrites(reply, writeBytesFile)), files));
+  console.log(FIGURE + '    downloadJuris      ' + callsText(await portCalls(served, download), files));
 }
 
 async function check(): Promise<void> {

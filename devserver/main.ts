@@ -1,4 +1,4 @@
-// Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large]`.
+// Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large] [--hostile]`.
 import { errorText } from '../src/core/errorText';
 import { startDevServer } from './server';
 
@@ -12,7 +12,7 @@ async function main(argv: string[]): Promise<void> {
   if (!/^\d+$/.test(portText)) throw new Error(`puerto no valido: ${portText}`);
   const size = arg(argv, '--size') === 'large' ? 'large' : 'small';
   const proxy = arg(argv, '--proxy');
-  const srv = await startDevServer({ port: Number(portText), staticDir: arg(argv, '--static'), proxy, size });
+  const srv = await startDevServer({ port: Number(portText), staticDir: arg(argv, '--static'), proxy, size, hostile: argv.includes('--hostile') });
   console.log(`App: ${srv.url}/`);
   if (proxy) console.log(`Reenviando las solicitudes del servidor a ${proxy}`);
   const stop = () => {

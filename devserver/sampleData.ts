@@ -1,6 +1,6 @@
 // Deterministic sample content for the stand-in server: rulings, publications, notices of
 // modified norms, news and notifications, libraries with zipped texts, forms and video tours.
-// Run directly (`npm run sample-data -- [--size large] [--out dir]`) to write the feeds to a folder.
+// Run directly (`npm run sample-data -- [--size large] [--hostile] [--out dir]`) to write the feeds to a folder.
 import { createCipheriv } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -9,6 +9,7 @@ import { strToU8, zipSync } from 'fflate';
 import { FEEDS_FOLDER, feedFiles, type VideoTour } from '../src/core/server/actions';
 import { devAccount, devConfig } from './config';
 import { makeDocx, makePdf, makePng, type Rgb } from './fileMakers';
+import { addHostileRecords } from './hostileData';
 import {
   LUGARES,
   Rng,
@@ -78,6 +79,8 @@ export interface SampleOptions {
   /** Origin written into the encrypted and plain download addresses. */
   baseUrl?: string;
   seed?: number;
+  /** Adds the hostile records (script vectors, odd links and names) to every section. */
+  hostile?: boolean;
 }
 
 const SIZES = {
@@ -599,7 +602,7 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
   const { juris, temas } = buildJuris(new Rng(seed + 1), opts.jurisCount ?? counts.juris, baseUrl, files, img);
   const account = { ...devAccount };
   const archivos = buildSeedArchivos(new Rng(seed + 8), account);
-  return {
+  const data: SampleData = {
     size,
     year,
     baseUrl,
@@ -618,6 +621,8 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
     devices: archivos.devices,
     seedArchivos: archivos.seed,
   };
+  if (opts.hostile) addHostileRecords(data, img(0), seed + 9);
+  return data;
 }
 
 /** The JSON feeds of the server's `json/` folder, by file name. */
@@ -637,7 +642,7 @@ function runCli(argv: string[]): void {
   };
   const size = arg('--size') === 'large' ? 'large' : 'small';
   const started = Date.now();
-  const data = generateSampleData({ size, baseUrl: arg('--base') });
+  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile') });
   const out = arg('--out');
   if (out) {
     const dir = resolve(out);

@@ -2,6 +2,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,10 @@ export interface DevServerOptions {
   staticDir?: string;
   /** Forward every request that is not a static file to this server instead of answering. */
   proxy?: string;
+  /** Compress replies with gzip for a client that accepts it, as a web server in front of the script may. */
+  gzip?: boolean;
+  /** Serve the sample data with its hostile records. */
+  hostile?: boolean;
 }
 
 export interface DevServer {
@@ -67,6 +72,8 @@ export interface DevServer {
   received(): RecordedRequest[];
   clearReceived(): void;
   setFault(actionOrPath: string, kind: FaultKind): void;
+  /** Turns the `gzip` option on or off; `clearFaults` and `reset` put it back as started. */
+  setGzip(on: boolean): void;
   clearFaults(): void;
   /** Back to the state at start: no requests, no faults, sample account and server folders. */
   reset(): void;
@@ -157,9 +164,18 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Replies to send compressed (the server's `gzip` switch is on and the client accepts it). */
+const gzipReplies = new WeakSet<ServerResponse>();
+
 function send(res: ServerResponse, method: string, status: number, body: Buffer | string, type: string): void {
-  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(buf.length), 'Cache-Control': 'no-store' });
+  let buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+  if (gzipReplies.has(res) && buf.length > 0) {
+    buf = gzipSync(buf);
+    headers['Content-Encoding'] = 'gzip';
+  }
+  headers['Content-Length'] = String(buf.length);
+  res.writeHead(status, headers);
   res.end(method === 'HEAD' ? undefined : buf);
 }
 
@@ -293,6 +309,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   let received: RecordedRequest[] = [];
   const faults = new Map<string, FaultKind>();
+  let gzip = opts.gzip ?? false;
   let receivedSeq = 0;
   // Filled once the port is known: the feeds carry absolute addresses of this server.
   let state!: ActionState;
@@ -470,6 +487,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     void (async () => {
       const method = (req.method ?? 'GET').toUpperCase();
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) gzipReplies.add(res);
       const path = u.pathname;
       let body: Buffer;
       try {
@@ -521,7 +539,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const port = (http.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url });
+  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile });
   state = { data, account: { ...devAccount }, archivosDir, deliveredNoty: new Map(), uploadSeq: 0 };
   seedArchivos();
 
@@ -536,10 +554,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     setFault: (key, kind) => {
       faults.set(key, kind);
     },
-    clearFaults: () => faults.clear(),
+    setGzip: (on) => {
+      gzip = on;
+    },
+    clearFaults: () => {
+      faults.clear();
+      gzip = opts.gzip ?? false;
+    },
     reset: () => {
       received = [];
       faults.clear();
+      gzip = opts.gzip ?? false;
       state.account = { ...devAccount };
       state.deliveredNoty.clear();
       state.uploadSeq = 0;

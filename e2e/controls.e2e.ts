@@ -153,6 +153,36 @@ describe('wait dialog', () => {
     await closed();
   });
 
+  it('is black at 54 % once, over the dimmed page', async () => {
+    await page.locator('[data-testid="open-wait"]').click();
+    const d = dialog();
+    await d.locator('.app-wait').waitFor();
+    const read = () => d.evaluate((modal) => {
+      // Every background painted in the box's area, from the text's box out to the modal.
+      const layers: string[] = [];
+      let el: Element | null = modal.querySelector('.app-wait');
+      while (el !== null && el !== modal) {
+        layers.push(getComputedStyle(el).backgroundColor);
+        el = el.assignedSlot ?? el.parentElement;
+      }
+      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
+      return { layers, backdrop: backdrop ? [getComputedStyle(backdrop).backgroundColor, getComputedStyle(backdrop).opacity] : null };
+    });
+    // The backdrop fades in as the dialog enters.
+    await expect.poll(async () => (await read()).backdrop, { timeout: 3000 }).toEqual(['rgb(0, 0, 0)', '0.54']);
+    const look = await read();
+    const alphaOf = (css: string) => {
+      const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(css);
+      if (!m) throw new Error('colour not read: ' + css);
+      expect(m[4] === '0' || [m[1], m[2], m[3]].every((c) => c === '0')).toBe(true); // black or nothing
+      return m[4] === undefined ? 1 : Number(m[4]);
+    };
+    const box = 1 - look.layers.reduce((left, c) => left * (1 - alphaOf(c)), 1);
+    expect(box).toBeCloseTo(0.54, 2);
+    await expectLine('wait → "listo"');
+    await closed();
+  });
+
   it('closes also when the work throws', async () => {
     await page.locator('[data-testid="open-wait-throws"]').click();
     await dialog().waitFor();

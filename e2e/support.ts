@@ -1,5 +1,5 @@
 import { mkdirSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -51,7 +51,7 @@ export interface AppHandle {
   url: string;
   /** Every console line of the page, in order. */
   consoleLines: string[];
-  /** With `filesFromBuild`: the build's files the page was handed, by path, in order. */
+  /** With `filesFromBuild`: the build's files the page was handed ("assets/x.js"), in order. */
   buildFilesServed: string[];
   close(): Promise<void>;
   /** Saves e2e/screenshots/<name>.png and returns its path. */
@@ -229,7 +229,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
         async (route) => {
           const file = route.request().method() === 'GET' ? buildFile(staticDir, new URL(route.request().url()).pathname) : null;
           if (!file) return route.fallback();
-          buildFilesServed.push(new URL(route.request().url()).pathname);
+          buildFilesServed.push(relative(staticDir, file).split(sep).join('/'));
           return route.fulfill({ path: file });
         },
       );

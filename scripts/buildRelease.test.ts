@@ -9,6 +9,7 @@ import { buildRelease, envName, RELEASE_SETTINGS, ReleaseSettingsError, releaseS
 const SAMPLE: Env = {
   VITE_SITE_LABEL: 'LegisPeru',
   VITE_PRODUCT_WEB_ADDRESS: 'https://www.editora-muestra.pe',
+  VITE_MAKER_WEB_DOMAIN: 'editora-muestra.pe',
   VITE_PUBLISHER_ADDRESS: 'Jr. Muestra 456, Lima',
   VITE_PUBLISHER_PHONE1: '955000111',
   VITE_PUBLISHER_PHONE2: '955000222',
@@ -38,6 +39,11 @@ describe('release settings', () => {
         delete process.env[envName(name)];
       }
     }
+  });
+
+  it('the README names every variable a release needs', () => {
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    expect(RELEASE_SETTINGS.map(envName).filter((v) => !readme.includes('`' + v + '`'))).toEqual([]);
   });
 
   it('a complete set of release values passes, with the development account empty', () => {
@@ -98,14 +104,11 @@ describe('release build', () => {
       .filter((p) => /\.(js|html|css)$/.test(p))
       .map((p) => readFileSync(p, 'utf8'))
       .join('\n');
+    // Every development value but the app's own name and store page, which a release shares.
     const devValues = [
-      devSettings.credentialCipher,
-      devSettings.devAccountUrl,
-      devSettings.productWebAddress,
-      devSettings.publisherTaxId,
-      devSettings.publisherPhone1,
-      devSettings.publisherCompany,
-      devSettings.ipEchoUrl,
+      ...Object.entries(devSettings)
+        .filter(([name, v]) => v !== '' && name !== 'siteLabel' && name !== 'storeUrl')
+        .map(([, v]) => v),
       'http://127.0.0.1',
     ];
     expect(devValues.filter((v) => text.includes(v))).toEqual([]);

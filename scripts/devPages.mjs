@@ -1,4 +1,4 @@
-// The development pages (the controls gallery, the notification preview) are not in the release
+// The development pages (the controls gallery, the notification preview, the section cards) are not in the release
 // build. For `npm start` and the browser tests they are built beside a copy of the built app, in
 // a folder of their own: `dev/*.html` with their chunks under `dev/assets/`.
 import { cpSync, rmSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-export const DEV_PAGES = { gallery: 'dev/gallery.html', notyPreview: 'dev/notyPreview.html' };
+export const DEV_PAGES = { gallery: 'dev/gallery.html', notyPreview: 'dev/notyPreview.html', cards: 'dev/cards.html' };
 
 /** Fills `outDir` with the built app of `appDir` (default `dist/`) and the development pages. */
 export async function buildDevWeb(outDir, { appDir = join(ROOT, 'dist') } = {}) {

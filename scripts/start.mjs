@@ -48,7 +48,7 @@ function portOpen() {
 for (let i = 0; i < 300 && server.exitCode === null; i++) {
   if (await portOpen()) {
     // devserver/main.ts has printed "App: <address>/" itself.
-    console.log(`Páginas de desarrollo: http://127.0.0.1:${port}/dev/gallery.html, http://127.0.0.1:${port}/dev/notyPreview.html`);
+    console.log(`Páginas de desarrollo: http://127.0.0.1:${port}/dev/gallery.html, http://127.0.0.1:${port}/dev/notyPreview.html, http://127.0.0.1:${port}/dev/cards.html`);
     if (serverUrl) console.log(`Servidor: ${serverUrl}`);
     break;
   }

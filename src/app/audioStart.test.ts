@@ -1,14 +1,31 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../core/globals';
+import { globals, type AudioHandler } from '../core/globals';
+import { installNodePorts, type NodePorts } from '../platform/node';
+import { TtsAudioHandler } from '../reader/speech/ttsAudioHandler';
 import { startAudioService } from './audioStart';
 
 describe('startAudioService', () => {
+  let p: NodePorts;
   beforeEach(() => {
     globals.audioHandler = undefined;
+    p = installNodePorts();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    return () => vi.restoreAllMocks();
+  });
+
+  it('builds the speech handler on the configured media notification', async () => {
+    await startAudioService();
+    expect(globals.audioHandler).toBeInstanceOf(TtsAudioHandler);
+    expect(p.mediaControls.configs).toEqual([
+      { channelId: 'com.varunelo.kaspo.channel.audio', channelName: 'Audio playback', smallIcon: 'mipmap/ic_launcher', tapOpensApp: true },
+    ]);
+    // Connected: a play from the notification reaches it.
+    await globals.audioHandler!.handleTtsAction('runSimpleTTS', { procedencia: 'simpleTTS', msj: 'hola' });
+    expect(p.speech.spoken.map((s) => s.text)).toEqual(['hola']);
   });
 
   it('does not wait for the handler: it is unset right after the call and set once built', async () => {
-    const handler = { name: 'tts' };
+    const handler = { stop: async () => undefined } as unknown as AudioHandler;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const done = startAudioService(async () => {
@@ -27,10 +44,9 @@ describe('startAudioService', () => {
       throw new Error('sin motor');
     }],
   ])('a builder that %s leaves the handler unset and says so on the console', async (_name, builder) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     await expect(startAudioService(builder)).resolves.toBeUndefined();
     expect(globals.audioHandler).toBeUndefined();
     expect(log).toHaveBeenCalledWith('no se pudo iniciar el servicio de audio: sin motor');
-    log.mockRestore();
   });
 });

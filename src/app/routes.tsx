@@ -1,15 +1,16 @@
-import { IonPage } from '@ionic/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Route } from 'react-router-dom';
 import { HomeScreen } from '../home/HomeScreen';
 import { CONTACT_ROUTE } from '../home/panel/contact';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 
+// Not a page of its own: the router would take it for the screen. It lies behind the pages and
+// shows once the router, tired of waiting for the screen, has hidden the page being left.
 function ScreenLoading() {
   return (
-    <IonPage>
+    <div className="screen-loading">
       <LoadingPlaceholder />
-    </IonPage>
+    </div>
   );
 }
 

@@ -31,8 +31,7 @@ export function main(): void {
   installPorts({ dialogs: hostDialogs, restarter: appRestarter, navigation: createHashNavigation() });
   setupIonicReact({ mode: 'md' });
   setTextScale(globals.textScale);
-  // The speech handler joins with the reader; until then every caller copes with none.
-  void startAudioService(() => undefined);
+  void startAudioService();
   resetRoute();
   document.title = settings.siteLabel;
   const el = document.getElementById('root');

@@ -54,6 +54,9 @@ export const DATA_FILES: readonly DataFile[] = [
   row('jurisIndex.txt', 'feeds', 'ifNotEmpty'),
   row('JURIS/marcadores.json', 'reader', 'always'),
 
+  /** The file store's journal: one entry per write in flight, gone once it lands. */
+  row('.journal/*', 'core'),
+
   // Account and event log.
   row('username.txt', 'core'),
   row('email.txt', 'core'),
@@ -90,6 +93,7 @@ export const DATA_FILES: readonly DataFile[] = [
   row('formatos.json', 'feeds'),
   row('formatos_backup.json', 'feeds'),
   row('kaspo_tema_juris.json', 'feeds'),
+  row('kaspo_tema_juris_backup.json', 'feeds'),
   row('NEW_<TYPE>.txt', 'feeds'),
   row('MOD_BIBLIOS.txt', 'feeds'),
   row('IMAGES/<TYPE>/*', 'feeds'),
@@ -104,9 +108,16 @@ export const DATA_FILES: readonly DataFile[] = [
   row('automatica_backup.json', 'library'),
   row('lastDateBackup.txt', 'library'),
   row('listBackup.txt', 'library'),
-  /** A downloaded backup, under its entry name in the server's list. */
+  /** A downloaded backup, under its entry name in the server's list; removed once restored. */
   row('<KIND>=<date>+<time>.json', 'library'),
+  /** Left by older versions of the restore; nothing writes or reads it now. */
   row('previo_backup.json', 'library'),
+
+  // The file store's own work.
+  /** What a replacement of several files as one is about to change (core/files/transaction.ts). */
+  row('.transaction/journal.json', 'core'),
+  /** Its new files and the copies of the old ones, while it runs. */
+  row('.transaction/<copy>', 'core'),
 ];
 
 const PLACEHOLDER = /<[^<>/]+>/;

@@ -3,6 +3,8 @@
 export const devSettings = {
   siteLabel: 'LegisPeru',
   productWebAddress: 'https://legisperu.example',
+  // Links in section records to this host (or its subdomains) open in the browser; others carry ids.
+  makerWebDomain: 'varunelo.example',
   publisherAddress: 'Av. Ejemplo 123, Of. 4, Lima',
   publisherPhone1: '900111222',
   publisherPhone2: '900333444',

@@ -3,7 +3,7 @@
 
 import { getFechaActual } from './dates';
 import { errorText } from './errorText';
-import { getJsonData, writeTextFileUnlocked } from './files/fileStore';
+import { readJsonList, writeTextFileUnlocked } from './files/fileStore';
 import { withFileLock } from './files/fileLock';
 import { appPath } from './globals';
 
@@ -21,28 +21,64 @@ export const LOG_FILE = 'log.json';
 const LOG_SOURCE = 'send_query_at_server.ts';
 const PLUS_LINE = '+'.repeat(31);
 
+interface Waiting {
+  title: string;
+  evento: string;
+  fecha: string;
+  done: (written: boolean) => void;
+}
+
+/** The appends not yet taken by a write, by log path. */
+const waiting = new Map<string, Waiting[]>();
+
+async function appendAll(path: string, batch: Waiting[]): Promise<boolean> {
+  const read = await readJsonList(path);
+  // A log that could not be read may still hold every entry: it is kept, and these are not written.
+  if (read.kind === 'error') return false;
+  const list = read.list;
+  for (const w of batch) {
+    const entry: LogEvent = { count: list.length + 1, fileNameCurrent: LOG_SOURCE, title: w.title, fecha: w.fecha, evento: w.evento };
+    list.push(entry);
+  }
+  return writeTextFileUnlocked(path, JSON.stringify(list));
+}
+
 /**
- * Appends one entry to log.json; overlapping appends queue up, so none is lost. A log that
- * cannot be read is moved aside and a new one starts at count 1. Never throws.
+ * Appends one entry to log.json and tells whether it was written. Appends made while the log is
+ * being written wait and go together in the next write, in call order, so none is lost and a
+ * burst costs one rewrite, not one per entry. A log whose content cannot be read is moved aside
+ * and a new one starts at count 1; one that cannot be read at all is kept as it is (false).
+ * Never throws.
  */
-export async function logEvent(title: string, evento: string): Promise<void> {
+export function logEvent(title: string, evento: string): Promise<boolean> {
+  let path: string;
+  let fecha: string;
   try {
-    const path = appPath(LOG_FILE);
-    await withFileLock(path, async () => {
-      const list = await getJsonData(path);
-      const entry: LogEvent = {
-        count: list.length + 1,
-        fileNameCurrent: LOG_SOURCE,
-        title,
-        fecha: getFechaActual('fulldatetime'),
-        evento,
-      };
-      list.push(entry);
-      await writeTextFileUnlocked(path, JSON.stringify(list));
-    });
+    path = appPath(LOG_FILE);
+    fecha = getFechaActual('fulldatetime');
   } catch (e) {
     console.log(errorText(e));
+    return Promise.resolve(false);
   }
+  return new Promise<boolean>((resolve) => {
+    let batch = waiting.get(path);
+    if (batch === undefined) {
+      const open: Waiting[] = [];
+      batch = open;
+      waiting.set(path, open);
+      void withFileLock(path, async () => {
+        if (waiting.get(path) === open) waiting.delete(path);
+        let written = false;
+        try {
+          written = await appendAll(path, open);
+        } catch (e) {
+          console.log(errorText(e));
+        }
+        for (const w of open) w.done(written);
+      });
+    }
+    batch.push({ title, evento, fecha, done: resolve });
+  });
 }
 
 function field(entry: unknown, name: keyof LogEvent): unknown {

@@ -1,7 +1,25 @@
 // The application-wide state. It lives for the whole process and survives `restartApp`.
 
-/** The speech handler built at start-up; its shape belongs to the reader. */
-export type AudioHandler = object;
+import type { MediaPlaybackState } from '../platform/mediaControls';
+import type { ReadableStore } from './store';
+
+/** The arguments of a speech handler's custom action, by key. */
+export type TtsActionArgs = Readonly<Record<string, unknown>>;
+
+/**
+ * The one speech handler of the process (built by the reader at start-up). Every call goes
+ * through its command queue and settles when the command has run, never when speech ends.
+ */
+export interface AudioHandler {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Silences speech and empties the queue. */
+  stop(): Promise<void>;
+  /** A named custom action ("setDataOnlyTexto", "getDataAllTextos", ...); some answer a map. */
+  handleTtsAction(name: string, args?: TtsActionArgs): Promise<Record<string, unknown> | undefined>;
+  /** The playback state as published to the media controls. */
+  readonly playbackState: ReadableStore<MediaPlaybackState>;
+}
 
 export const APP_VERSION = '4.16';
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { checkTypedName, isDigitsId, isPlainName, isYear, safeJoin } from './safePath';
 
 describe('isPlainName', () => {
-  it.each(['foto_1.png', 'JURIS', 'Código Civil.pdf', 'a.b', ' x ', '2024'])('accepts %j', (name) => {
+  it.each(['foto_1.png', 'JURIS', 'Código Civil.pdf', 'a.b', ' x ', '2024', 'a..b', 'Ley (...)', '...'])('accepts %j', (name) => {
     expect(isPlainName(name)).toBe(true);
   });
 
-  it.each(['', '.', '..', '../x', 'a/b', '/abs', 'a\\b', 'a..b', 'x\u0000y', 'tab\there', 'nl\n', 'del\u007f', 'c1\u0085'])(
+  it.each(['', '.', '..', '../x', 'a/b', '/abs', 'a\\b', 'x\u0000y', 'tab\there', 'nl\n', 'del\u007f', 'c1\u0085'])(
     'refuses %j',
     (name) => {
       expect(isPlainName(name)).toBe(false);

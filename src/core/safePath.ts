@@ -4,10 +4,13 @@
 // C0 and C1 control characters and DEL.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
-/** A single path segment that cannot climb out of, or reach beside, its folder. */
+/**
+ * A single path segment that cannot climb out of, or reach beside, its folder. Without a
+ * separator only "." and ".." name another folder, so points elsewhere ("Ley (...).pdf") are fine.
+ */
 export function isPlainName(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '' || name === '.') return false;
-  if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  if (name.includes('/') || name.includes('\\')) return false;
   return !CONTROL.test(name);
 }
 

@@ -6,7 +6,7 @@ import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
 import { jurisTileKey, modTileKey } from './sections';
 import { getFechaActual } from '../core/dates';
-import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
+import { docs, has, p, put, read, srv, useStandIn } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { downloadJuris, downloadMod, downloadPublish, MOD_DECODE_ERROR, MOD_NO_UPDATE } from './feedDownloads';
 import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from '../testing/feedFixtures';
@@ -108,12 +108,53 @@ describe('downloadJuris', () => {
     expect(read('NEW_JURIS.txt')).toBe('1');
   });
 
-  it('with a last held id that is not a number, asks nothing and changes nothing', async () => {
-    put('juris.json', JSON.stringify([{ id: '1' }, { id: 'x9' }]));
-    const before = snapshotTree(p.root);
+  it('passes over a held id that is not a number, so one odd record never stops the downloads', async () => {
+    put('juris.json', JSON.stringify([{ id: '3' }, { id: 'abc' }, { id: '9' }]));
+    srv.setFault('getJuris', reply([{ id: '10' }]));
+    expect(await downloadJuris()).toBe(true);
+    const [form] = formsOf(srv.received(), 'getJuris');
+    expect([form?.get('value1'), form?.get('value3')]).toEqual(['9', '3,9']);
+    // Sorted by id value, the odd one lands last: the next run must still ask.
+    expect(ids(readJson('juris.json'))).toEqual(['3', '9', '10', 'abc']);
+    srv.clearReceived();
+    srv.setFault('getJuris', reply([{ id: '11' }]));
+    expect(await downloadJuris()).toBe(true);
+    expect(formsOf(srv.received(), 'getJuris')[0]?.get('value1')).toBe('10');
+    expect(ids(readJson('juris.json'))).toEqual(['3', '9', '10', '11', 'abc']);
+    expect(read('NEW_JURIS.txt')).toBe('2');
+  });
+
+  it('keeps the details of a ruling whose own file could not be written, does not count it, and writes it later', async () => {
+    const whole = (id: string) => ({ id, resumen: 'r' + id, conclusiones: 'c' + id, url: 'u' + id });
+    const slim = (id: string) => ({ id, resumen: '', conclusiones: '', url: '' });
+    // Ruling 1 is held whole, as an older version stored it; its file fails too.
+    put('juris.json', JSON.stringify([whole('1'), slim('2')]));
+    put('JURIS/JSON/2.json', JSON.stringify([whole('2')]));
+    srv.setFault('getJuris', reply([whole('5'), whole('6')]));
+    const failing = [appPath('JURIS/JSON/1.json'), appPath('JURIS/JSON/5.json')];
+    const files = recordingFiles(p.files, (o) => o.op !== 'remove' && failing.some((f) => o.path.startsWith(f)));
+    installPorts({ files: files.files });
+    expect(await downloadJuris()).toBe(true);
+    expect(readJson('juris.json')).toEqual([whole('1'), slim('2'), whole('5'), slim('6')]);
+    expect(readJson('JURIS/JSON/6.json')).toEqual([whole('6')]);
+    expect(has('JURIS/JSON/5.json')).toBe(false);
+    expect(read('NEW_JURIS.txt')).toBe('1');
+
+    // A run whose every ruling file fails stores the rulings whole and reports nothing new.
+    srv.setFault('getJuris', reply([whole('7')]));
+    failing.push(appPath('JURIS/JSON/7.json'));
     expect(await downloadJuris()).toBe(false);
-    expect(formsOf(srv.received(), 'getJuris')).toHaveLength(0);
-    expect(changedData(before)).toEqual([]);
+    expect(readJson('juris.json').at(-1)).toEqual(whole('7'));
+    expect(read('NEW_JURIS.txt')).toBe('1');
+
+    // Once the files can be written, the next run with new rulings writes theirs and slims the list.
+    installPorts({ files: p.files });
+    srv.setFault('getJuris', reply([whole('8')]));
+    expect(await downloadJuris()).toBe(true);
+    for (const id of ['1', '5', '7', '8']) expect(readJson(`JURIS/JSON/${id}.json`)).toEqual([whole(id)]);
+    expect(readJson('JURIS/JSON/2.json')).toEqual([whole('2')]);
+    expect(readJson('juris.json')).toEqual(['1', '2', '5', '6', '7', '8'].map(slim));
+    expect(read('NEW_JURIS.txt')).toBe('2');
   });
 
   it('runs one download of the section at a time, so a second asks after the first and counts only its own', async () => {

@@ -49,12 +49,19 @@ interface SectionRun {
   file: string;
   accion: string;
   value2: string;
-  /** The held ids travel with the request (rulings only). */
-  sendHeldIds?: boolean;
+  /**
+   * Rulings only: the held ids travel with the request, and a held id that is not a number is
+   * passed over (the list is sorted by id value, so such a record sits last and would otherwise
+   * stop every later download).
+   */
+  rulings?: boolean;
   /** Looks at the raw reply before it is decoded; a text returned ends the run with it. */
   preCheck?: (trimmed: string) => string | undefined;
-  /** Work on the new records after their images are stored and blanked, before the section file. */
-  beforeWrite?: (held: FeedRecord[], fresh: FeedRecord[]) => Promise<FeedRecord[]>;
+  /**
+   * Work on the new records after their images are stored and blanked, before the section
+   * file: the list to write, and how many new records are stored whole (those count).
+   */
+  beforeWrite?: (held: FeedRecord[], fresh: FeedRecord[]) => Promise<{ list: FeedRecord[]; stored: number }>;
 }
 
 /** New records: not held already and not repeated within the reply. */
@@ -95,12 +102,21 @@ async function runSectionLocked(run: SectionRun): Promise<SectionOutcome> {
     const held = ((await ports.files.exists(path)) ? await getJsonData(path) : []) as FeedRecord[];
     let value1 = '0';
     let value3 = '';
-    if (held.length > 0) {
+    if (run.rulings) {
+      const numeric: string[] = [];
+      for (const id of held.map(idText)) {
+        if (canonicalId(id) !== null) numeric.push(id);
+        else console.log(PARSE_INT_ERROR + id);
+      }
+      if (numeric.length > 0) {
+        value1 = canonicalId(numeric[numeric.length - 1]!)!;
+        value3 = numeric.join(',');
+      }
+    } else if (held.length > 0) {
       const lastId = idText(held[held.length - 1]);
       const c = canonicalId(lastId);
       if (c === null) return { kind: 'badHeldId', id: lastId };
       value1 = c;
-      if (run.sendHeldIds) value3 = held.map(idText).join(',');
     }
     const reply = await sendServerRequest(run.accion, value1, run.value2, value3);
     const trimmed = reply.trim();
@@ -114,12 +130,12 @@ async function runSectionLocked(run: SectionRun): Promise<SectionOutcome> {
 
     await storeRecordImages(fresh, appPath('IMAGES/' + run.section), 'ERROR DECODE');
     blankImages(fresh);
-    const joined = run.beforeWrite ? await run.beforeWrite(held, fresh) : held.concat(fresh);
-    if (!(await writeJsonDataUnlocked(path, joined))) return { kind: 'writeFailed' };
-    publishSectionList(run.section, run.file, joined);
+    const { list, stored } = run.beforeWrite ? await run.beforeWrite(held, fresh) : { list: held.concat(fresh), stored: fresh.length };
+    if (!(await writeJsonDataUnlocked(path, list))) return { kind: 'writeFailed' };
+    publishSectionList(run.section, run.file, list);
     // Counted only once the records it counts are stored.
-    await addToNewCounter(appPath('NEW_' + run.section + '.txt'), fresh.length);
-    return { kind: 'stored', count: fresh.length };
+    if (stored > 0) await addToNewCounter(appPath('NEW_' + run.section + '.txt'), stored);
+    return { kind: 'stored', count: stored };
   });
 }
 
@@ -136,10 +152,10 @@ function rulingFilePath(id: string): string | null {
   return isDigitsId(id) ? appPath(JURIS_JSON_DIR + '/' + id + '.json') : null;
 }
 
-async function writeRulingFile(rec: FeedRecord): Promise<void> {
-  // Each ruling's file holds the record as received, details included.
+/** Each ruling's file holds the record as received, details included; true once it is written. */
+async function writeRulingFile(rec: FeedRecord): Promise<boolean> {
   const p = rulingFilePath(idText(rec));
-  if (p !== null) await writeJsonData(p, [rec]);
+  return p !== null && (await writeJsonData(p, [rec]));
 }
 
 function hasContent(v: unknown): boolean {
@@ -147,8 +163,9 @@ function hasContent(v: unknown): boolean {
 }
 
 /**
- * Rulings stored whole by older versions get their own files, once. A held ruling whose summary
- * is already gone never replaces the full file it has.
+ * Rulings stored whole by older versions (or whose file could not be written) get their own
+ * files, once. A held ruling whose summary is already gone never replaces the full file it has,
+ * and one whose file is not written keeps its details in the list.
  */
 async function migrateHeldRulings(held: FeedRecord[]): Promise<void> {
   const needed = held.some((h) => !isRecord(h) || h.resumen !== '');
@@ -157,8 +174,8 @@ async function migrateHeldRulings(held: FeedRecord[]): Promise<void> {
     if (!isRecord(h)) return;
     const p = rulingFilePath(idText(h));
     if (p === null) return;
-    if (hasContent(h.resumen) || !(await ports.files.exists(p))) await writeJsonData(p, [h]);
-    stripDetails(h);
+    const kept = hasContent(h.resumen) || !(await ports.files.exists(p)) ? await writeJsonData(p, [h]) : true;
+    if (kept) stripDetails(h);
   });
 }
 
@@ -176,27 +193,30 @@ export async function downloadJuris(batch = ''): Promise<boolean> {
     file: JURIS_FILE,
     accion: 'getJuris',
     value2: batch,
-    sendHeldIds: true,
+    rulings: true,
     beforeWrite: async (held, fresh) => {
       const cache = appPath(JURIS_DRAWER_CACHE);
       if (await ports.files.exists(cache)) await ports.files.remove(cache).catch((e: unknown) => console.log(errorText(e)));
       await ports.files.mkdirp(appPath(JURIS_JSON_DIR));
-      await forEachLimited(fresh, WRITE_PARALLELISM, writeRulingFile);
-      for (const rec of fresh) stripDetails(rec);
+      // A ruling whose own file was not written keeps its details in the list, so nothing of it
+      // is lost, and is not counted; the next run with new rulings writes its file.
+      let stored = 0;
+      await forEachLimited(fresh, WRITE_PARALLELISM, async (rec) => {
+        if (!(await writeRulingFile(rec))) return;
+        stripDetails(rec);
+        stored++;
+      });
       await migrateHeldRulings(held);
-      return held.concat(fresh).sort(compareRulings);
+      return { list: held.concat(fresh).sort(compareRulings), stored };
     },
   });
   switch (out.kind) {
-    case 'badHeldId':
-      console.log(PARSE_INT_ERROR + out.id);
-      return false;
     case 'bad':
       console.log('downloadJuris: ' + out.error);
       return false;
     case 'stored':
       jurisTileKey.refreshScreen();
-      return true;
+      return out.count > 0;
     default:
       return false;
   }

@@ -16,7 +16,8 @@ export function isRecord(v: unknown): v is FeedRecord {
 
 /**
  * Reads a reply into the records worth storing. A record that is not an object or whose `id`
- * is not a decimal integer text is left out, since its id would name files and order lists.
+ * is not a decimal integer is left out, since its id would name files and order lists. An id
+ * sent as a JSON number is kept as its decimal text, the form every stored record has.
  */
 export function parseFeedReply(reply: string): FeedReply {
   const read = readServerReply(reply);
@@ -24,7 +25,11 @@ export function parseFeedReply(reply: string): FeedReply {
   if (read.kind !== 'list' || read.noData) return { kind: 'none' };
   const value = read.items;
   const records: FeedRecord[] = [];
-  for (const item of value) if (isRecord(item) && isDigitsId(item.id)) records.push(item);
+  for (const item of value) {
+    if (!isRecord(item)) continue;
+    if (typeof item.id === 'number' && Number.isSafeInteger(item.id) && item.id >= 0) item.id = String(item.id);
+    if (isDigitsId(item.id)) records.push(item);
+  }
   const skipped = value.length - records.length;
   if (skipped > 0) console.log('Se descartaron ' + skipped + ' registros sin id valido');
   if (records.length === 0) return { kind: 'none' };

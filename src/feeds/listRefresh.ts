@@ -1,9 +1,10 @@
 // The publisher's static lists (libraries, forms, ruling topics) are fetched into a temporary
 // name beside the held list and moved over it only when they arrived whole and hold a list.
-import { initAppDir, readFileResult } from '../core/files/fileStore';
+import { initAppDir, readFileResult, writeJsonData } from '../core/files/fileStore';
 import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
 import { downloadFile } from '../core/server/fileDownloader';
+import { limits } from '../core/server/limits';
 import { readServerReply } from '../core/server/actions';
 import { ports } from '../platform';
 import { isRecord } from './feedReply';
@@ -37,17 +38,21 @@ export const FORMATOS_LIST: StaticList = {
 export const TEMAS_LIST: StaticList = {
   url: 'json/kaspo_tema_juris.json',
   file: 'kaspo_tema_juris.json',
-  partFile: 'kaspo_tema_juris.json.part',
+  // Not "<file>.part": that name is the download's own, on its way to this one.
+  partFile: 'kaspo_tema_juris_backup.json',
 };
 
-/** The list, when the text is one worth keeping, else why not. "[]" and "[{}]" hold nothing. */
-function checkedList(text: string): { list: unknown[] } | { problem: string } {
+/**
+ * The list, when the text is one worth keeping, else why not. "[]" and "[{}]" hold nothing.
+ * `pruned` when elements nested too deep to be written back were left out of it.
+ */
+function checkedList(text: string): { list: unknown[]; pruned: boolean } | { problem: string } {
   const r = readServerReply(text);
   if (r.kind === 'undecodable') return { problem: r.error };
   if (r.kind !== 'list' || !r.items.some((v) => isRecord(v) && Object.keys(v).length > 0)) {
     return { problem: 'la lista no contiene datos' };
   }
-  return { list: r.items };
+  return { list: r.items, pruned: (r.tooDeep ?? 0) > 0 };
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -78,6 +83,11 @@ async function checkAndPromote(list: StaticList): Promise<boolean> {
     await removeQuietly(part);
     return false;
   }
+  // Elements left out for their depth: the list goes over the held one without them.
+  if (checked.pruned && !(await writeJsonData(part, checked.list))) {
+    await removeQuietly(part);
+    return false;
+  }
   if (!(await promote(part, appPath(list.file)))) return false;
   if (list.section) publishSectionList(list.section, list.file, checked.list);
   return true;
@@ -92,7 +102,7 @@ export const fetchListFile: ListFetcher = async (url, partPath) => {
   const r = await downloadFile(url, partPath, 'only', undefined, (rcv, tot) => {
     received = rcv;
     total = tot;
-  });
+  }, limits.listBytes);
   if (r === 'ERROR') return false;
   if (total >= 0 && received !== total) {
     console.log('Descarga incompleta de ' + partPath + ': ' + received + ' de ' + total + ' bytes');
@@ -109,7 +119,8 @@ export async function refreshStaticList(list: StaticList, fetcher: ListFetcher =
   if (!globals.appDir) await initAppDir();
   return withFileLock(appPath(list.file), async () => {
     const part = appPath(list.partFile);
-    await removeQuietly(part);
+    // A good copy that a failed move left beside the list goes over it before anything else.
+    const leftover = (await ports.files.exists(part)) && (await checkAndPromote(list));
     let fetched = false;
     try {
       fetched = await fetcher(list.url, part);
@@ -118,8 +129,8 @@ export async function refreshStaticList(list: StaticList, fetcher: ListFetcher =
     }
     if (!fetched) {
       await removeQuietly(part);
-      return false;
+      return leftover;
     }
-    return checkAndPromote(list);
+    return (await checkAndPromote(list)) || leftover;
   });
 }

@@ -77,13 +77,16 @@ async function lastNewsId(): Promise<string> {
   return c;
 }
 
-/** Appends `items` (images stored, then blanked) to a section file; null when the file could not be written. */
-async function appendItems(code: SectionCode, items: FeedRecord[], label: string, pick?: (held: unknown[]) => FeedRecord[]): Promise<FeedRecord[] | null> {
+/**
+ * Appends the items of `items` that the file does not hold yet (by id, each once) to a section
+ * file, images stored, then blanked. The items appended; null when the file could not be written.
+ */
+async function appendFresh(code: SectionCode, items: FeedRecord[], label: string): Promise<FeedRecord[] | null> {
   const file = sectionFile(code);
   const path = appPath(file);
   return withFileLock(path, async () => {
     const held = await getJsonData(path);
-    const fresh = pick ? pick(held) : items;
+    const fresh = freshRecords(held, items);
     if (fresh.length === 0) return fresh;
     await storeRecordImages(fresh, appPath('IMAGES/' + code), label);
     blankImages(fresh);
@@ -158,25 +161,26 @@ async function runCheck(): Promise<void> {
   const news = items.filter((i) => i.motivo === NEWS_MOTIVO);
   const notys = items.filter((i) => i.motivo !== NEWS_MOTIVO);
 
-  let notysStored = notys.length === 0;
+  // A notification already held, or repeated in the reply, is stored and counted once.
+  let notysCounted: FeedRecord[] = [];
   if (notys.length > 0) {
-    const stored = await appendItems('NOTY', notys, 'Error Decode');
-    notysStored = stored !== null;
+    const stored = await appendFresh('NOTY', notys, 'Error Decode');
     // Counted only once the notifications it counts are stored.
-    if (notysStored) {
-      await addToNewCounter(appPath(NOTY_COUNTER), notys.length);
+    if (stored !== null && stored.length > 0) {
+      notysCounted = stored;
+      await addToNewCounter(appPath(NOTY_COUNTER), stored.length);
       refreshNotyBell();
     }
   }
 
   let newsStored = true;
   if (news.length > 0) {
-    const stored = await appendItems('NEWS', news, 'Error DECODE', (held) => freshRecords(held, news));
+    const stored = await appendFresh('NEWS', news, 'Error DECODE');
     newsStored = stored !== null;
   }
 
-  // Items that could not be stored are not announced.
-  const counted = items.filter((i) => (i.motivo === NEWS_MOTIVO ? newsStored : notysStored));
+  // Items that could not be stored are not announced. News items count even when already held.
+  const counted = [...notysCounted, ...(newsStored ? news : [])];
   const entries: NotyRecibido[] = [];
   for (const kind of MOTIVO_TABLE) {
     const count = counted.filter((i) => i.motivo === kind.motivo).length;

@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appPath } from '../core/globals';
-import { consoleLines, docs, p, useAppDir } from '../testing/testKit';
+import { consoleLines, docs, p, put, useAppDir } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { recordingFiles, TINY_PNG_B64 } from '../testing/feedFixtures';
 import { storeRecordImages } from './recordImages';
@@ -26,4 +26,24 @@ describe('storeRecordImages and its folder', () => {
     expect(existsSync(join(docs, 'IMAGES/MOD'))).toBe(false);
     expect(consoleLines.some((l) => l.startsWith('ERROR DECODE ' + appPath('IMAGES/MOD')))).toBe(true);
   });
+});
+
+describe('image names shaped like the store\'s working files', () => {
+  it.each(['a.png.tmp', 'a.png.TMP', 'a.png.part', 'a.png.corrupt-20240105-101500'])(
+    '%s is refused, and the held a.png is the same after the next start',
+    async (imgName) => {
+      const held = Buffer.from('held picture \xff', 'latin1');
+      put('IMAGES/JURIS/a.png', held);
+      // Bytes that read as text, beside a held picture that does not: what the old start-up promoted.
+      const rec = [{ id: '2', imgName, imgBase64: Buffer.from('<svg/>').toString('base64') }];
+      expect(await storeRecordImages(rec, appPath('IMAGES/JURIS'), 'ERROR DECODE')).toBe(0);
+      expect(consoleLines).toContain('ERROR DECODE ' + appPath('IMAGES/JURIS') + '/' + imgName + '\n\nnombre de imagen no valido');
+
+      vi.resetModules();
+      (await import('../platform/node')).installNodePorts(p.root);
+      await (await import('../core/files/fileStore')).initAppDir();
+      expect(readdirSync(join(docs, 'IMAGES/JURIS'))).toEqual(['a.png']);
+      expect(readFileSync(join(docs, 'IMAGES/JURIS/a.png'))).toEqual(held);
+    },
+  );
 });

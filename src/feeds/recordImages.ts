@@ -2,6 +2,7 @@
 // records keep only their names.
 import { writeBytesFile } from '../core/files/fileStore';
 import { safeJoin } from '../core/safePath';
+import { hasWorkingSuffix } from '../core/files/workingNames';
 import { ports } from '../platform';
 import type { FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
@@ -21,8 +22,9 @@ export function decodeBase64(text: string): Uint8Array {
 
 /**
  * Stores the image of each record that carries one, in order; a record whose image cannot be
- * decoded or written, or whose `imgName` is not a plain file name, gets no file. Returns the
- * number of files written. The records themselves are not changed.
+ * decoded or written, or whose `imgName` is not a plain file name or ends like one of the
+ * store's working files (".tmp", ...), gets no file. Returns the number of files written. The
+ * records themselves are not changed.
  */
 export async function storeRecordImages(records: readonly FeedRecord[], dir: string, errorLabel: string): Promise<number> {
   // Records naming the same file are written one after another, in order, so the last one wins.
@@ -30,7 +32,7 @@ export async function storeRecordImages(records: readonly FeedRecord[], dir: str
   for (const rec of records) {
     const b64 = rec.imgBase64;
     if (typeof b64 !== 'string' || b64 === '') continue;
-    const target = safeJoin(dir, rec.imgName);
+    const target = typeof rec.imgName === 'string' && hasWorkingSuffix(rec.imgName) ? null : safeJoin(dir, rec.imgName);
     if (target === null) {
       console.log(errorLabel + ' ' + dir + '/' + String(rec.imgName) + '\n\nnombre de imagen no valido');
       continue;

@@ -51,7 +51,7 @@ describe('syncListados', () => {
     expect(read('bibliotecas.json')).toBe(bodies['bibliotecas_2.json']);
     expect(read('formatos.json')).toBe(bodies['kaspo_docs_formatos_2.json']);
     expect(read('kaspo_tema_juris.json')).toBe(bodies['kaspo_tema_juris.json']);
-    for (const left of ['bibliotecas_backup.json', 'formatos_backup.json', 'kaspo_tema_juris.json.part']) {
+    for (const left of ['bibliotecas_backup.json', 'formatos_backup.json', 'kaspo_tema_juris_backup.json']) {
       expect(existsSync(join(docs, left))).toBe(false);
     }
     expect(JSON.parse(read('juris.json'))).toHaveLength(50);
@@ -170,6 +170,39 @@ describe('refreshing a static list', () => {
     expect(await refreshStaticList(FORMATOS_LIST)).toBe(false);
     expect(read('formatos.json')).toBe(held);
     expect(existsSync(join(docs, FORMATOS_LIST.partFile))).toBe(true);
+
+    // At the next start that copy goes over the list, even when the download fails then.
+    installPorts({ files: p.files });
+    srv.setFault('/' + FORMATOS_LIST.url, 'status500');
+    expect(await refreshStaticList(FORMATOS_LIST)).toBe(true);
+    expect(read('formatos.json')).toBe(feedBodies(srv.data)['kaspo_docs_formatos_2.json']);
+    expect(existsSync(join(docs, FORMATOS_LIST.partFile))).toBe(false);
+  });
+
+  it('removes a leftover copy that is not a good list, keeping the held one', async () => {
+    put(FORMATOS_LIST.file, held);
+    put(FORMATOS_LIST.partFile, '[{"id":');
+    srv.setFault('/' + FORMATOS_LIST.url, 'noanswer');
+    expect(await refreshStaticList(FORMATOS_LIST)).toBe(false);
+    expect(read('formatos.json')).toBe(held);
+    expect(existsSync(join(docs, FORMATOS_LIST.partFile))).toBe(false);
+  });
+
+  it('takes a list the server sent compressed', async () => {
+    srv.setGzip(true);
+    expect((await fetch(srv.url + '/' + FORMATOS_LIST.url)).headers.get('content-encoding')).toBe('gzip');
+    for (const list of [BIBLIOTECAS_LIST, FORMATOS_LIST]) {
+      put(list.file, held);
+      expect(await refreshStaticList(list)).toBe(true);
+    }
+    const bodies = feedBodies(srv.data);
+    expect(read('bibliotecas.json')).toBe(bodies['bibliotecas_2.json']);
+    expect(read('formatos.json')).toBe(bodies['kaspo_docs_formatos_2.json']);
+    // A short list compresses to more bytes than it has.
+    srv.setFault('/' + FORMATOS_LIST.url, { body: '[{"n":1}]' });
+    expect(await refreshStaticList(FORMATOS_LIST)).toBe(true);
+    expect(read('formatos.json')).toBe('[{"n":1}]');
+    expect(srv.received().every((r) => /gzip/.test(r.headers['accept-encoding'] ?? ''))).toBe(true);
   });
 
   it('never runs two refreshes of one list at once', async () => {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
 import { scaled } from '../ui/MaterialIcon';
 import { useStore } from '../ui/useStore';
 import {
@@ -75,7 +76,10 @@ export function CoachMarks() {
     else onTutorialOverlayTap(target);
   };
 
-  return (
+  // Drawn at the app's root, beside the notification banner and the dialogs: inside the home
+  // page it could never rise above the banner, which would cover the skip label.
+  const root = globalThis.document?.querySelector('ion-app') ?? globalThis.document?.body;
+  const overlay = (
     <div className="coach-overlay" data-testid="coach-marks" data-target={target.identify} onClick={onOverlay}>
       <div
         key={target.identify}
@@ -104,4 +108,5 @@ export function CoachMarks() {
       </button>
     </div>
   );
+  return root ? createPortal(overlay, root) : overlay;
 }

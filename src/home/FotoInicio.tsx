@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { hideNotyBanner } from '../feeds/notyBannerState';
+import { errorText } from '../core/errorText';
 import { globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
@@ -70,7 +71,7 @@ export function FotoInicio({ build }: { build: number }) {
     let live = true;
     loadHeaderPhoto(size)
       .then((v) => live && setView(v))
-      .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.log(errorText(e)));
     return () => {
       live = false;
     };

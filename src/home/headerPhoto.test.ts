@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, type Files } from '../platform';
@@ -6,7 +6,7 @@ import { textImage } from '../platform/imageCodec.node';
 import { globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
 import { timings } from '../core/timings';
-import { docs, has, p, put, read, useAppDir } from '../testing/testKit';
+import { consoleLines, docs, has, p, put, read, useAppDir } from '../testing/testKit';
 import { setAssetReader } from './startup/assetFiles';
 import {
   changeHeaderPhoto,
@@ -175,29 +175,66 @@ describe('deleteHeaderPhoto', () => {
 });
 
 /** A server folder as a map from file name to content; the fake writes what it "downloads". */
-function server(folder: Record<string, string>) {
+function server(folder: Record<string, string | Uint8Array>) {
   const calls: [string, string, string | undefined][] = [];
   const download = vi.fn(async (url: string, target: string, mode?: string) => {
     calls.push([url, target, mode]);
     const name = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
     if (!(name in folder)) return 'ERROR';
-    writeFileSync(join(docs, target.slice(globals.appDir!.length + 1)), folder[name]!);
+    writeFileSync(target, folder[name]!);
     return 'ok';
   });
   return { download, calls };
 }
 
+/** A file that starts as `kind` does, followed by `rest`. */
+const picture = (kind: 'png' | 'jpeg' | 'gif' | 'webp', rest = 'datos') => {
+  const head = {
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    jpeg: [0xff, 0xd8, 0xff, 0xe0],
+    gif: [...'GIF89a'].map((c) => c.charCodeAt(0)),
+    webp: [...'RIFF\x10\x00\x00\x00WEBPVP8 '].map((c) => c.charCodeAt(0)),
+  }[kind];
+  return new Uint8Array([...head, ...new TextEncoder().encode(rest)]);
+};
+const tmpDir = () => join(p.root, 'tmp');
+
 describe('downloadHeaderPhoto', () => {
   it('fetches the photo the server names and registers it', async () => {
     put('foto.txt', 'foto_1.png');
-    const s = server({ 'foto.txt': 'foto_9.png\n', 'foto_9.png': 'remote png' });
+    const s = server({ 'foto.txt': 'foto_9.png\n', 'foto_9.png': picture('png', 'remota') });
     expect(await downloadHeaderPhoto(s.download)).toBe(true);
     expect(s.calls).toEqual([
       ['http://127.0.0.1:9/archivos/usuario_demo/quelba/7345/FOTOS/foto.txt', globals.appDir + '/temp_foto.txt', 'only'],
-      ['http://127.0.0.1:9/archivos/usuario_demo/quelba/7345/FOTOS/foto_9.png', globals.appDir + '/foto_9.png', undefined],
+      ['http://127.0.0.1:9/archivos/usuario_demo/quelba/7345/FOTOS/foto_9.png', join(tmpDir(), 'foto_9.png'), undefined],
     ]);
     expect(read('foto.txt')).toBe('foto_9.png');
-    expect(read('foto_9.png')).toBe('remote png');
+    expect(new Uint8Array(readFileSync(join(docs, 'foto_9.png')))).toEqual(picture('png', 'remota'));
+    expect(readdirSync(tmpDir())).toEqual([]);
+  });
+
+  it.each(['png', 'jpeg', 'gif', 'webp'] as const)('takes a %s picture', async (kind) => {
+    const s = server({ 'foto.txt': 'foto_9.png', 'foto_9.png': picture(kind) });
+    expect(await downloadHeaderPhoto(s.download)).toBe(true);
+    expect(read('foto.txt')).toBe('foto_9.png');
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ['an error page served as a picture', '<html><body>404 Not Found</body></html>'],
+    ['an empty body', ''],
+    ['a JSON reply', '[{"result":"ERROR"}]'],
+    ['a cut PNG header', picture('png').subarray(0, 5)],
+    ['RIFF that is no WebP', 'RIFF\x10\x00\x00\x00WAVEfmt '],
+  ])('refuses %s and leaves every stored file as it was', async (_what, body) => {
+    put('foto.txt', 'foto_1.png');
+    put('foto_1.png', 'actual');
+    // An older photo by the name the server now gives.
+    put('foto_9.png', 'anterior');
+    const s = server({ 'foto.txt': 'foto_9.png', 'foto_9.png': body });
+    expect(await downloadHeaderPhoto(s.download)).toBe(false);
+    expect([read('foto.txt'), read('foto_1.png'), read('foto_9.png')]).toEqual(['foto_1.png', 'actual', 'anterior']);
+    expect(readdirSync(tmpDir())).toEqual([]);
+    expect(consoleLines).toContain('la foto foto_9.png descargada no es una imagen');
   });
 
   it('puts each name of the folder path in as one encoded segment', async () => {

@@ -6,7 +6,9 @@ import { readTextFile, writeTextFile } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
 import { isPlainName } from '../core/safePath';
+import { hasWorkingSuffix } from '../core/files/workingNames';
 import { downloadFile } from '../core/server/fileDownloader';
+import { limits } from '../core/server/limits';
 import { uploadServerFile } from '../core/server/uploadServerFile';
 import { resolveAddress, serverBase, settings } from '../core/settings';
 import { delay, timings } from '../core/timings';
@@ -21,7 +23,7 @@ export const DEFAULT_PHOTO = 'imageHome.jpg';
 const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp)$/i;
 
 export function isPhotoName(name: string): boolean {
-  return isPlainName(name) && PICTURE_NAME.test(name);
+  return isPlainName(name) && PICTURE_NAME.test(name) && !hasWorkingSuffix(name);
 }
 
 /** Side of the photo frame: 40 % of the smaller screen side, at most 200 (200 when unknown). */
@@ -179,7 +181,29 @@ export async function deleteHeaderPhoto(upload: (accion: string, path: string) =
 // ---------------------------------------------------------------------------------------------
 // Server copy at start-up
 
-type Download = (url: string, target: string, mode?: string) => Promise<string | undefined>;
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+// Each picture kind as the byte runs its file starts with, by offset.
+const IMAGE_SIGNATURES: ReadonlyArray<ReadonlyArray<readonly [number, readonly number[]]>> = [
+  [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]], // PNG
+  [[0, [0xff, 0xd8, 0xff]]], // JPEG
+  [[0, ascii('GIF87a')]],
+  [[0, ascii('GIF89a')]],
+  [
+    [0, ascii('RIFF')],
+    [8, ascii('WEBP')],
+  ],
+];
+
+/** Whether the bytes start as a PNG, JPEG, GIF or WebP file does. */
+export function hasImageSignature(bytes: Uint8Array | null): boolean {
+  if (bytes === null) return false;
+  return IMAGE_SIGNATURES.some((runs) =>
+    runs.every(([offset, run]) => bytes.length >= offset + run.length && run.every((b, k) => bytes[offset + k] === b)),
+  );
+}
+
+type Download = (...args: Parameters<typeof downloadFile>) => Promise<string | undefined>;
 
 /** Follows the photo named in the server folder; true when the local photo changed. */
 export async function downloadHeaderPhoto(download: Download = downloadFile): Promise<boolean> {
@@ -190,7 +214,7 @@ export async function downloadHeaderPhoto(download: Download = downloadFile): Pr
   const local = await localPhotoName();
   const folder = photoFolderUrl(user, actid);
   const tempPath = appPath(TEMP_FOTO_FILE);
-  const got = await download(folder + 'foto.txt', tempPath, 'only');
+  const got = await download(folder + 'foto.txt', tempPath, 'only', undefined, undefined, limits.photoNameBytes);
   if (got !== 'ok' || !(await ports.files.exists(tempPath))) return false;
 
   const remote = (await readTextFile(tempPath)).trim();
@@ -211,14 +235,29 @@ export async function downloadHeaderPhoto(download: Download = downloadFile): Pr
   }
   console.log('intentando descargar la imagen: ' + remote);
   const target = appPath(remote);
-  const result = await download(folder + encodeURIComponent(remote), target);
+  // Fetched beside the data directory and checked first: a reply that is no picture (an error
+  // page served as 200) must not replace a held file of that name nor be named in foto.txt.
+  const fetched = (await ports.files.tempDir()) + '/' + remote;
+  const result = await download(folder + encodeURIComponent(remote), fetched, undefined, undefined, undefined, limits.photoBytes);
   if (result !== 'ok') {
     console.log('ERROR AL DESCARGAR LA FOTO');
     return false;
   }
-  if (!(await ports.files.exists(target))) {
-    console.log('la foto ' + remote + ' no ha sido descargada');
+  try {
+    if (!(await ports.files.exists(fetched))) {
+      console.log('la foto ' + remote + ' no ha sido descargada');
+      return false;
+    }
+    if (!hasImageSignature(await ports.files.readBytes(fetched))) {
+      console.log('la foto ' + remote + ' descargada no es una imagen');
+      return false;
+    }
+    await ports.files.rename(fetched, target);
+  } catch (e) {
+    console.log('la foto ' + remote + ' no se pudo guardar: ' + errorText(e));
     return false;
+  } finally {
+    await ports.files.remove(fetched).catch(() => undefined);
   }
   const fotoPath = appPath(FOTO_FILE);
   console.log('result: ' + result + '   intentando guardar ' + remote + ' en: ' + fotoPath);

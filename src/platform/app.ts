@@ -1,8 +1,12 @@
 import { createAppExit } from './appControl';
+import { createAppClipboard } from './clipboard';
 import { createCapacitorDevice, type AppIdentity } from './device';
 import { createWebFilePicker } from './filePicker';
+import { createCapacitorFileOpener } from './fileOpener';
 import { createCapacitorFiles } from './files';
 import { createAppHttp } from './http';
+import { createAppMediaControls } from './mediaControls';
+import { createAppSpeech } from './speech';
 import { createCanvasImageCodec } from './imageCodec';
 import { installPorts, type Ports } from './index';
 import { createCapacitorReachability } from './reachability';
@@ -25,12 +29,16 @@ export function installAppPorts(app: AppIdentity): Omit<Ports, UiPorts> {
     device: createCapacitorDevice(app),
     secureStorage: createCapacitorSecureStorage(),
     urlLauncher: createCapacitorUrlLauncher(),
-    share: createCapacitorShare(),
+    share: createCapacitorShare(files),
     sound: createWebSound(),
     vibration: createAppVibration(),
     appExit: createAppExit(),
     filePicker: createWebFilePicker(),
     imageCodec: createCanvasImageCodec(),
+    clipboard: createAppClipboard(),
+    fileOpener: createCapacitorFileOpener(files),
+    speech: createAppSpeech(),
+    mediaControls: createAppMediaControls(),
   };
   installPorts(p);
   return p;

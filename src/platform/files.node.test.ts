@@ -33,6 +33,15 @@ describe('Node files', () => {
     expect(await files.list(docs + '/NADA')).toBeNull();
   });
 
+  it('a failure other than a missing path rejects with its code; only a missing path reads as absent', async () => {
+    await files.writeBytes(docs + '/a.txt', enc('x'));
+    await expect(files.readBytes(docs)).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(files.writeBytes(docs + '/a.txt/b', enc('x'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+    expect(await files.exists(docs + '/a.txt/b')).toBe(false);
+    expect(await files.exists(docs + '/nada')).toBe(false);
+    await expect(files.exists(docs + '/' + 'x'.repeat(300))).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+  });
+
   it('renames over an existing target, replacing it', async () => {
     await files.writeBytes(docs + '/log.json', enc('viejo'));
     await files.writeBytes(docs + '/log.json.tmp', enc('nuevo'));

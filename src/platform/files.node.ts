@@ -3,6 +3,8 @@ import * as path from 'node:path';
 import type { DownloadSink } from './http.fetch';
 import type { FileStat, Files } from './types';
 
+// Failures reach the caller as Node's own errors, whose `code` ("EMFILE", "EACCES", ...) tells
+// an I/O failure from a missing path; only a missing path is answered with null or false.
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
@@ -46,8 +48,9 @@ export function createNodeFiles(root: string): Files {
       try {
         await fs.access(p);
         return true;
-      } catch {
-        return false;
+      } catch (e) {
+        if (isMissing(e) || (e as NodeJS.ErrnoException)?.code === 'ENOTDIR') return false;
+        throw e;
       }
     },
     async mkdirp(p) {

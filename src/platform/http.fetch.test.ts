@@ -6,7 +6,9 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles, openNodeDownloadSink } from './files.node';
 import { createFetchHttp } from './http.fetch';
-import { HttpError, type DownloadRequest, type Files, type Http } from './types';
+import { HttpError, type DownloadRequest, type Files, type Http, type HttpResponse } from './types';
+import { DEADLINE_TEXT, tooLargeText } from './transferBounds';
+import { startDripServer, type DripServer } from '../testing/dripServer';
 
 // ---------------------------------------------------------------------------------------------
 // A loopback server with one route per behaviour
@@ -331,4 +333,109 @@ it('keeps the on-disk file in step with the progress it reports', async () => {
     },
   });
   expect(sizes.every(([got, onDisk]) => got === onDisk)).toBe(true);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Deadlines and caps, against a server that drips, floods or paces its replies
+
+describe('deadlines and size caps', () => {
+  let drip: DripServer;
+  beforeAll(async () => {
+    drip = await startDripServer({ kind: 'stall' });
+  });
+  afterAll(() => drip.close());
+
+  const http = () => createFetchHttp(files, openNodeDownloadSink);
+  const held = () => docs + '/lista.json';
+
+  /** Runs one transfer of the given kind against the drip server. */
+  type Kind = 'download' | 'GET' | 'POST';
+  const transfer = (kind: Kind, bounds: Partial<DownloadRequest>): Promise<HttpResponse | { status: number }> =>
+    kind === 'download'
+      ? http().download({ url: drip.url + '/lista.json', targetPath: held(), idleTimeoutMs: 5000, ...bounds })
+      : http().request({ method: kind, url: drip.url + '/form', body: kind === 'POST' ? 'accion=getJuris' : undefined, ...bounds });
+
+  const failure = (run: Promise<unknown>) => run.then(() => null, (e: unknown) => e);
+  /** The reply's length, or the downloaded file's. */
+  const sizeOf = (res: HttpResponse | { status: number }) => ('body' in res ? res.body.byteLength : statSync(held()).size);
+
+  it.each<[Kind, number | undefined]>([
+    ['download', 1_000_000],
+    ['download', undefined],
+    ['GET', undefined],
+    ['POST', 1_000_000],
+  ])('a %s dripping a byte every 20 ms (declared %s) ends at its deadline, the idle time never passing', async (kind, declared) => {
+    drip.behaviour = { kind: 'drip', everyMs: 20, declared };
+    writeFileSync(held(), 'copia anterior');
+    const t0 = Date.now();
+    const err = await failure(transfer(kind, { deadlineMs: 300, deadlineMsPerKiB: 50 }));
+    const took = Date.now() - t0;
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).message).toBe(DEADLINE_TEXT);
+    expect(took).toBeGreaterThanOrEqual(295);
+    expect(took).toBeLessThan(1500);
+    await drip.served.at(-1)?.ended;
+    expect(drip.served.at(-1)?.dropped).toBe(true);
+    expect(readdirSync(docs)).toEqual(['lista.json']);
+    expect(readFileSync(held(), 'utf8')).toBe('copia anterior');
+  });
+
+  it.each<[Kind, number, 'ok' | 'deadline']>([
+    ['download', 20, 'ok'],
+    ['GET', 20, 'ok'],
+    ['download', 0, 'deadline'],
+    ['GET', 0, 'deadline'],
+  ])('a %s keeping pace past the base time: %s ms per KiB received gives %s', async (kind, perKiB, want) => {
+    // 16 KiB every 25 ms for 500 ms: each chunk buys 320 ms at 20 ms per KiB.
+    drip.behaviour = { kind: 'paced', chunkBytes: 16 * 1024, chunks: 20, everyMs: 25 };
+    const run = transfer(kind, { deadlineMs: 200, deadlineMsPerKiB: perKiB });
+    if (want === 'deadline') {
+      await expect(run).rejects.toThrow(DEADLINE_TEXT);
+      expect(existsSync(held())).toBe(false);
+      return;
+    }
+    expect(sizeOf(await run)).toBe(20 * 16 * 1024);
+  });
+
+  it.each([
+    [10, 'ok'],
+    [0, 'deadline'],
+  ])('an upload of 64 KiB buys its time up front (%s ms per KiB sent): %s', async (perKiB, want) => {
+    drip.behaviour = { kind: 'late', waitMs: 300 };
+    const run = http().request({
+      method: 'POST',
+      url: drip.url + '/subida',
+      multipart: [{ name: 'file', filename: 'b.json', contentType: 'application/json', data: new Uint8Array(64 * 1024) }],
+      deadlineMs: 100,
+      deadlineMsPerKiB: perKiB,
+    });
+    if (want === 'deadline') await expect(run).rejects.toThrow(DEADLINE_TEXT);
+    else expect(new TextDecoder().decode((await run).body)).toBe('OK');
+  });
+
+  it.each<[Kind, number | undefined]>([
+    ['download', 1 << 30],
+    ['download', undefined],
+    ['GET', 1 << 30],
+    ['GET', undefined],
+  ])('a %s over its cap (declared %s) fails without being read to the end', async (kind, declared) => {
+    drip.behaviour = { kind: 'flood', declared };
+    writeFileSync(held(), 'copia anterior');
+    const err = await failure(transfer(kind, { maxBytes: 100 * 1024 }));
+    expect((err as HttpError).message).toBe(tooLargeText(100 * 1024));
+    const served = drip.served.at(-1);
+    await served?.ended;
+    expect(served?.dropped).toBe(true);
+    // Endless, or a gigabyte: what went out is what the socket buffers held, no more.
+    expect(served?.sent).toBeLessThan(32 * 1024 * 1024);
+    expect(readdirSync(docs)).toEqual(['lista.json']);
+    expect(readFileSync(held(), 'utf8')).toBe('copia anterior');
+  });
+
+  it.each<Kind>(['download', 'GET'])('a %s of exactly its cap is taken whole', async (kind) => {
+    drip.behaviour = { kind: 'paced', chunkBytes: 1024, chunks: 4, everyMs: 1 };
+    expect(sizeOf(await transfer(kind, { maxBytes: 4096 }))).toBe(4096);
+    drip.behaviour = { kind: 'paced', chunkBytes: 1025, chunks: 4, everyMs: 1 };
+    await expect(transfer(kind, { maxBytes: 4096 })).rejects.toThrow(tooLargeText(4096));
+  });
 });

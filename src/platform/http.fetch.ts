@@ -1,3 +1,4 @@
+import { checkCap, declaredLength, deadlineSignal, sentBytes, type DeadlineClock } from './transferBounds';
 import { HttpError, type DownloadRequest, type Files, type Http, type HttpHeaders, type HttpRequest } from './types';
 
 function describe(e: unknown, cancelled = 'descarga cancelada'): string {
@@ -17,10 +18,42 @@ function headersOf(h: Headers): HttpHeaders {
   return out;
 }
 
-function withTimeout(signal: AbortSignal | undefined, ms: number | undefined): AbortSignal | undefined {
-  const parts = [signal, ms ? AbortSignal.timeout(ms) : undefined].filter((s): s is AbortSignal => !!s);
-  if (parts.length <= 1) return parts[0];
-  return AbortSignal.any(parts);
+function withTimeout(signal: AbortSignal, ms: number | undefined): AbortSignal {
+  return ms ? AbortSignal.any([signal, AbortSignal.timeout(ms)]) : signal;
+}
+
+/** The whole reply body, given up as soon as it passes the cap. */
+async function readBody(res: Response, req: HttpRequest, clock: DeadlineClock): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(0);
+  try {
+    checkCap(req, declaredLength(res.headers.get('content-length')));
+  } catch (e) {
+    await res.body.cancel().catch(() => undefined);
+    throw e;
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let n = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      n += value.byteLength;
+      checkCap(req, n);
+      clock.credit(value.byteLength);
+      chunks.push(value);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  const body = new Uint8Array(n);
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.byteLength;
+  }
+  return body;
 }
 
 function bodyOf(req: HttpRequest): BodyInit | undefined {
@@ -91,18 +124,16 @@ export function batchedFilesSink(files: Files): DownloadSinkOpener {
 export function createFetchHttp(files: Files, openSink: DownloadSinkOpener = batchedFilesSink(files)): Http {
   return {
     async request(req) {
+      const bounded = deadlineSignal(req, sentBytes(req), req.signal);
+      const signal = withTimeout(bounded.signal, req.timeoutMs);
       try {
-        const res = await fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: bodyOf(req),
-          signal: withTimeout(req.signal, req.timeoutMs),
-          redirect: 'follow',
-        });
-        const body = new Uint8Array(await res.arrayBuffer());
+        const res = await fetch(req.url, { method: req.method, headers: req.headers, body: bodyOf(req), signal, redirect: 'follow' });
+        const body = await readBody(res, req, bounded.clock);
         return { status: res.status, statusText: res.statusText, headers: headersOf(res.headers), body };
       } catch (e) {
-        throw new HttpError(describe(e, 'solicitud cancelada'));
+        throw e instanceof HttpError ? e : new HttpError(describe(signal.aborted ? signal.reason : e, 'solicitud cancelada'));
+      } finally {
+        bounded.clock.stop();
       }
     },
 
@@ -114,32 +145,40 @@ export function createFetchHttp(files: Files, openSink: DownloadSinkOpener = bat
         clearTimeout(timer);
         timer = setTimeout(() => idle.abort(new DOMException('sin datos', 'TimeoutError')), req.idleTimeoutMs);
       };
-      const signal = req.signal ? AbortSignal.any([req.signal, idle.signal]) : idle.signal;
+      const bounded = deadlineSignal(req, 0, req.signal);
+      const signal = AbortSignal.any([bounded.signal, idle.signal]);
       // The bytes go to a file of their own, moved over the target only once whole: a failed
       // download leaves the copy already held.
       const partPath = req.targetPath + '.part';
       let sink: DownloadSink | undefined;
+      let res: Response | undefined;
+      let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
       try {
         arm();
-        const res = await fetch(req.url, { headers: req.headers, signal, redirect: 'follow' });
+        res = await fetch(req.url, { headers: req.headers, signal, redirect: 'follow' });
         if (res.status < 200 || res.status > 299) {
-          await res.body?.cancel().catch(() => undefined);
           throw new HttpError(`HTTP ${res.status} ${res.statusText}`.trim(), res.status);
         }
-        const lenText = res.headers.get('content-length');
-        const total = lenText !== null && /^\d+$/.test(lenText) ? Number(lenText) : -1;
+        const declared = declaredLength(res.headers.get('content-length'));
+        checkCap(req, declared);
+        // A compressed body declares its length on the wire while the stream yields it decoded,
+        // so that length is no total for the bytes counted here.
+        const encoding = res.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+        const total = encoding === '' || encoding === 'identity' ? declared : -1;
         sink = await openSink(partPath);
         let received = 0;
         req.onProgress?.(0, total);
         if (res.body) {
-          const reader = res.body.getReader();
+          reader = res.body.getReader();
           for (;;) {
             arm();
             const { done, value } = await reader.read();
             if (done) break;
             if (signal.aborted) throw signal.reason;
+            checkCap(req, received + value.byteLength);
             await sink.write(value);
             received += value.byteLength;
+            bounded.clock.credit(value.byteLength);
             req.onProgress?.(received, total);
           }
         }
@@ -149,12 +188,15 @@ export function createFetchHttp(files: Files, openSink: DownloadSinkOpener = bat
         await files.rename(partPath, req.targetPath);
         return { status: res.status, statusText: res.statusText };
       } catch (e) {
+        // The rest of the body is not read: the connection is dropped.
+        await (reader ? reader.cancel() : res?.body?.cancel())?.catch(() => undefined);
         if (sink) {
           await sink.abort().catch(() => files.remove(partPath).catch(() => undefined));
         }
         throw e instanceof HttpError ? e : new HttpError(describe(signal.aborted ? signal.reason : e));
       } finally {
         clearTimeout(timer);
+        bounded.clock.stop();
       }
     },
   };

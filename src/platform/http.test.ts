@@ -64,6 +64,7 @@ vi.mock('@capacitor/filesystem', async (original) => {
 const { createCapacitorHttp, multipartHeaderText, nativeBody, nativeFormEntries } = await import('./http');
 const { createNodeFiles } = await import('./files.node');
 const { HttpError } = await import('./types');
+const { DEADLINE_TEXT, tooLargeText } = await import('./transferBounds');
 
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -209,6 +210,71 @@ describe('native downloads', () => {
     ctl.abort();
     await expect(run).rejects.toThrow('descarga cancelada');
     native.downloads[0]?.finish(new Uint8Array(10));
+    await native.downloads[0]?.done;
+    await tick();
+    expect(readdirSync(data)).toEqual([]);
+  });
+});
+
+describe('native deadlines and caps', () => {
+  const http = () => createCapacitorHttp(createNodeFiles(native.root));
+  const emit = (url: string, bytes: number, contentLength = 0) => {
+    for (const l of [...native.listeners]) l({ url, bytes, contentLength });
+  };
+
+  it('ends a request past its deadline, with the reads bounded by it too', async () => {
+    native.reply = () => new Promise(() => undefined);
+    await expect(http().request({ method: 'POST', url: 'https://srv/x', body: 'a=1', deadlineMs: 30 })).rejects.toThrow(DEADLINE_TEXT);
+    expect(native.requests[0]).toMatchObject({ connectTimeout: 30, readTimeout: 30 });
+  });
+
+  it('refuses a reply over its cap', async () => {
+    native.reply = async () => ({ status: 200, headers: {}, data: b64('x'.repeat(11)), url: '' });
+    await expect(http().request({ method: 'POST', url: 'https://srv/x', body: 'a=1', maxBytes: 10 })).rejects.toThrow(tooLargeText(10));
+    native.reply = async () => ({ status: 200, headers: {}, data: b64('x'.repeat(10)), url: '' });
+    expect((await http().request({ method: 'POST', url: 'https://srv/x', body: 'a=1', maxBytes: 10 })).body).toHaveLength(10);
+  });
+
+  it('ends a download that trickles past its deadline although the native call runs on, and drops its file later', async () => {
+    const target = path.join(data, 'l.json.part');
+    const run = http().download({ url: 'https://srv/l.json', targetPath: target, idleTimeoutMs: 60000, deadlineMs: 60, deadlineMsPerKiB: 1 });
+    const failed = run.catch((e: unknown) => e);
+    await tick();
+    // The progress events are all the adapter sees of the bytes: one asked for without a caller's callback.
+    expect(native.downloads[0]?.opts).toMatchObject({ progress: true, readTimeout: 60000 });
+    for (let i = 1; i <= 10; i++) {
+      emit('https://srv/l.json', i);
+      await tick();
+    }
+    expect(((await failed) as Error).message).toBe(DEADLINE_TEXT);
+    native.downloads[0]?.finish(new Uint8Array(10));
+    await native.downloads[0]?.done;
+    await tick();
+    expect(readdirSync(data)).toEqual([]);
+  });
+
+  it('gives a download the time its received bytes bought', async () => {
+    const target = path.join(data, 'l.json.part');
+    const run = http().download({ url: 'https://srv/l.json', targetPath: target, deadlineMs: 40, deadlineMsPerKiB: 1000 });
+    await tick();
+    emit('https://srv/l.json', 1024);
+    await new Promise((r) => setTimeout(r, 80));
+    native.downloads[0]?.finish(new Uint8Array(1024));
+    await expect(run).resolves.toEqual({ status: 200, statusText: '' });
+    expect(readdirSync(data)).toEqual(['l.json.part']);
+  });
+
+  it.each([
+    ['a declared length', 0, 11],
+    ['the bytes received', 11, 0],
+  ])('ends a download at once when %s passes its cap', async (_label, bytes, contentLength) => {
+    const target = path.join(data, 'foto.png');
+    const run = http().download({ url: 'https://srv/foto.png', targetPath: target, maxBytes: 10 });
+    const failed = run.catch((e: unknown) => e);
+    await tick();
+    emit('https://srv/foto.png', bytes, contentLength);
+    expect(((await failed) as Error).message).toBe(tooLargeText(10));
+    native.downloads[0]?.finish(new Uint8Array(11));
     await native.downloads[0]?.done;
     await tick();
     expect(readdirSync(data)).toEqual([]);

@@ -2,6 +2,7 @@ import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as Native
 import { Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, locate } from './files';
 import { createFetchHttp } from './http.fetch';
+import { checkCap, deadlineSignal, sentBytes } from './transferBounds';
 import { HttpError, type Files, type Http, type HttpHeaders, type HttpRequest, type MultipartPart } from './types';
 
 const utf8 = new TextEncoder();
@@ -30,7 +31,9 @@ export function settleNative<T>(
     };
     const onAbort = () => {
       finish();
-      reject(new HttpError(opts.cancelled));
+      // A deadline or a cap aborts with its own error.
+      const reason: unknown = opts.signal?.reason;
+      reject(reason instanceof HttpError ? reason : new HttpError(opts.cancelled));
     };
     if (opts.signal?.aborted) {
       onAbort();
@@ -130,9 +133,11 @@ function nativeOptions(req: HttpRequest): HttpOptions {
     headers: { ...req.headers },
     responseType: 'arraybuffer',
   };
-  if (req.timeoutMs) {
-    opts.connectTimeout = req.timeoutMs;
-    opts.readTimeout = req.timeoutMs;
+  // No single read may wait longer than the whole exchange may take.
+  const wait = req.timeoutMs || req.deadlineMs;
+  if (wait) {
+    opts.connectTimeout = wait;
+    opts.readTimeout = wait;
   }
   if (req.multipart) {
     // Without a content type the native side sends no body; it adds the boundary itself.
@@ -155,9 +160,12 @@ export function createCapacitorHttp(files: Files): Http {
   return {
     async request(req) {
       let res: NativeResponse & { error?: boolean };
+      // The native side reads the reply whole and reports nothing before: the deadline counts
+      // only what is sent, and the cap is checked on what came.
+      const bounded = deadlineSignal(req, sentBytes(req), req.signal);
       try {
         res = await settleNative(CapacitorHttp.request(nativeOptions(req)), {
-          signal: req.signal,
+          signal: bounded.signal,
           timeoutMs: req.timeoutMs,
           cancelled: 'solicitud cancelada',
         });
@@ -168,13 +176,12 @@ export function createCapacitorHttp(files: Files): Http {
           return { status: 404, statusText: '', headers: {}, body: new Uint8Array(0) };
         }
         throw e instanceof HttpError ? e : new HttpError(describeNative(e));
+      } finally {
+        bounded.clock.stop();
       }
-      return {
-        status: res.status,
-        statusText: statusTextOf(res.headers),
-        headers: lowerCaseHeaders(res.headers),
-        body: req.method === 'HEAD' ? new Uint8Array(0) : nativeBody(res),
-      };
+      const body = req.method === 'HEAD' ? new Uint8Array(0) : nativeBody(res);
+      checkCap(req, body.byteLength);
+      return { status: res.status, statusText: statusTextOf(res.headers), headers: lowerCaseHeaders(res.headers), body };
     },
 
     async download(req) {
@@ -188,9 +195,24 @@ export function createCapacitorHttp(files: Files): Http {
 
       let live = true;
       const onProgress = req.onProgress;
-      const listener = onProgress
+      // The read time-out restarts with every read, so it bounds only the silence between
+      // bytes; the deadline and the cap follow the progress events (at most one per 100 ms).
+      const bounded = deadlineSignal(req, 0, req.signal);
+      const watched = onProgress !== undefined || !!req.deadlineMs || req.maxBytes !== undefined;
+      const wait = req.idleTimeoutMs || req.deadlineMs;
+      let counted = 0;
+      const listener = watched
         ? await Filesystem.addListener('progress', (p) => {
-            if (live && p.url === req.url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : -1);
+            if (!live || p.url !== req.url) return;
+            bounded.clock.credit(Math.max(0, p.bytes - counted));
+            counted = Math.max(counted, p.bytes);
+            try {
+              checkCap(req, Math.max(p.bytes, p.contentLength));
+            } catch (e) {
+              bounded.fail(e as HttpError);
+              return;
+            }
+            onProgress?.(p.bytes, p.contentLength > 0 ? p.contentLength : -1);
           })
         : undefined;
       const job = Filesystem.downloadFile({
@@ -199,13 +221,15 @@ export function createCapacitorHttp(files: Files): Http {
         headers: { ...req.headers },
         directory: part.directory,
         path: part.path,
-        progress: onProgress !== undefined,
-        // The read time-out restarts with every read: the idle time-out, natively.
-        ...(req.idleTimeoutMs ? { connectTimeout: req.idleTimeoutMs, readTimeout: req.idleTimeoutMs } : {}),
+        progress: watched,
+        ...(wait ? { connectTimeout: wait, readTimeout: wait } : {}),
       });
       try {
-        await settleNative(job, { signal: req.signal, cancelled: 'descarga cancelada' });
+        // A call past its deadline or cap runs on natively (it cannot be stopped); its file is
+        // dropped when it ends.
+        await settleNative(job, { signal: bounded.signal, cancelled: 'descarga cancelada' });
         live = false;
+        if (req.maxBytes !== undefined) checkCap(req, (await files.stat(partPath))?.size ?? 0);
         await files.rename(partPath, req.targetPath);
         // The plugin reports neither status nor reason. It fails on 400 and above and follows
         // redirects (not from http to https: the caller's HEAD probe sees those).
@@ -215,6 +239,7 @@ export function createCapacitorHttp(files: Files): Http {
         void job.then(dropPart, dropPart);
         throw e instanceof HttpError ? e : new HttpError(describeNative(e));
       } finally {
+        bounded.clock.stop();
         await listener?.remove();
       }
     },

@@ -7,12 +7,20 @@ import type { Dialogs } from './dialogs';
 import type { AppExit, Navigation, Restarter } from './appControl';
 import type { FilePicker } from './filePicker';
 import type { ImageCodec } from './imageCodec';
+import type { FileOpener } from './fileOpener';
+import type { Clipboard } from './clipboard';
+import type { SpeechEngine } from './speech';
+import type { MediaControls } from './mediaControls';
 
 export * from './types';
 export type { ConfirmLabels, Dialogs } from './dialogs';
 export type { AppExit, Navigation, Restarter } from './appControl';
 export type { FilePicker, PickedFile } from './filePicker';
 export type { ImageCodec } from './imageCodec';
+export type { FileOpener, OpenFileResult } from './fileOpener';
+export type { Clipboard } from './clipboard';
+export type { SpeakEnd, SpeakOptions, SpeechEngine } from './speech';
+export type { MediaControls, MediaEvent, MediaItem, MediaNotificationConfig, MediaPlaybackState } from './mediaControls';
 
 /**
  * The one place domain code takes its platform services from. The app installs the
@@ -35,6 +43,10 @@ export interface Ports {
   navigation: Navigation;
   filePicker: FilePicker;
   imageCodec: ImageCodec;
+  clipboard: Clipboard;
+  fileOpener: FileOpener;
+  speech: SpeechEngine;
+  mediaControls: MediaControls;
 }
 
 let installed: Partial<Ports> = {};

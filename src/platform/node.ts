@@ -12,6 +12,10 @@ import { ScriptedDialogs } from './dialogs.node';
 import { RecordingAppControl } from './appControl.node';
 import { ScriptedFilePicker } from './filePicker.node';
 import { TextImageCodec } from './imageCodec.node';
+import { RecordingFileOpener } from './fileOpener.node';
+import { RecordingClipboard } from './clipboard.node';
+import { RecordingSpeech } from './speech.node';
+import { RecordingMediaControls } from './mediaControls.node';
 
 /** Reachability that tests can switch off. */
 export class SwitchableReachability implements Reachability {
@@ -74,6 +78,10 @@ export interface NodePorts extends Ports {
   appControl: RecordingAppControl;
   filePicker: ScriptedFilePicker;
   imageCodec: TextImageCodec;
+  clipboard: RecordingClipboard;
+  fileOpener: RecordingFileOpener;
+  speech: RecordingSpeech;
+  mediaControls: RecordingMediaControls;
   root: string;
 }
 
@@ -102,6 +110,10 @@ export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'
     appControl,
     filePicker: new ScriptedFilePicker(),
     imageCodec: new TextImageCodec(),
+    clipboard: new RecordingClipboard(),
+    fileOpener: new RecordingFileOpener(),
+    speech: new RecordingSpeech(),
+    mediaControls: new RecordingMediaControls(),
   };
   installPorts(p);
   return p;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import type { Files } from './types';
 
 export interface ShareFile {
   /** An absolute path as the files port names it. */
@@ -27,10 +28,36 @@ function fileUri(path: string): string {
   return /^[a-z]+:\/\//i.test(path) ? path : 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
-export function createCapacitorShare(): ShareSheet {
+interface WebShareNavigator {
+  share?: (data: { title?: string; text?: string; files?: File[] }) => Promise<void>;
+  canShare?: (data: { files?: File[] }) => boolean;
+}
+
+/** The browser's share sheet, when it has one; the files are read through the files port. */
+async function webShare(req: ShareRequest, files: Files | undefined): Promise<ShareOutcome> {
+  const nav = globalThis.navigator as (Navigator & WebShareNavigator) | undefined;
+  if (typeof nav?.share !== 'function') return { kind: 'unavailable' };
+  const attached: File[] = [];
+  for (const f of req.files) {
+    const bytes = files ? await files.readBytes(f.path) : null;
+    if (bytes === null) return { kind: 'unavailable' };
+    attached.push(new File([bytes as BlobPart], f.path.slice(f.path.lastIndexOf('/') + 1), { type: f.mimeType }));
+  }
+  const data = { title: req.subject, text: req.text, ...(attached.length > 0 ? { files: attached } : {}) };
+  if (attached.length > 0 && typeof nav.canShare === 'function' && !nav.canShare({ files: attached })) return { kind: 'unavailable' };
+  try {
+    await nav.share(data);
+    return { kind: 'success', target: 'navigator.share' };
+  } catch (e) {
+    if ((e as { name?: unknown } | null)?.name === 'AbortError') return { kind: 'dismissed' };
+    throw e;
+  }
+}
+
+export function createCapacitorShare(files?: Files): ShareSheet {
   return {
     async share(req) {
-      if (!Capacitor.isNativePlatform()) return { kind: 'unavailable' };
+      if (!Capacitor.isNativePlatform()) return webShare(req, files);
       const can = await Share.canShare().catch(() => ({ value: false }));
       if (!can.value) return { kind: 'unavailable' };
       try {

@@ -42,7 +42,23 @@ export type MultipartPart =
   | { name: string; value: string }
   | { name: string; filename: string; contentType: string; data: Uint8Array };
 
-export interface HttpRequest {
+/**
+ * Bounds on a whole transfer, whatever its pace: a server that sends a byte now and then, or
+ * without end, cannot keep the caller waiting for good. Each is off when not given (or 0).
+ */
+export interface TransferBounds {
+  /**
+   * The transfer fails once it has run this long, plus `deadlineMsPerKiB` for every KiB sent
+   * (the body, counted up front) and every KiB received so far. A declared length buys no time,
+   * so a server cannot announce a large body and then drip it.
+   */
+  deadlineMs?: number;
+  deadlineMsPerKiB?: number;
+  /** A reply body (or downloaded file) longer than this fails; a longer declared length fails before it is read. */
+  maxBytes?: number;
+}
+
+export interface HttpRequest extends TransferBounds {
   method: 'GET' | 'POST' | 'HEAD';
   url: string;
   headers?: HttpHeaders;
@@ -51,16 +67,18 @@ export interface HttpRequest {
   /** Multipart body; the client chooses the boundary. */
   multipart?: MultipartPart[];
   signal?: AbortSignal;
+  /** A fixed bound on the whole exchange, however many bytes moved. */
   timeoutMs?: number;
 }
 
-export interface DownloadRequest {
+export interface DownloadRequest extends TransferBounds {
   url: string;
   targetPath: string;
   headers?: HttpHeaders;
   signal?: AbortSignal;
   /** Aborts when no byte arrived for this long. */
   idleTimeoutMs?: number;
+  /** `total` is the body's length as the stream yields it, -1 when unknown (or sent compressed). */
   onProgress?: (received: number, total: number) => void;
 }
 
@@ -76,12 +94,12 @@ export class HttpError extends Error {
 }
 
 export interface Http {
-  /** Resolves for any status; rejects with HttpError on transport failure, abort or time-out. */
+  /** Resolves for any status; rejects with HttpError on transport failure, abort, time-out, deadline or cap. */
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
    * Streams the body to a temporary file beside `targetPath` and moves it over `targetPath` once
-   * whole. A status outside 200-299, a transport failure, an abort or an idle time-out rejects
-   * with HttpError and leaves `targetPath` as it was.
+   * whole. A status outside 200-299, a transport failure, an abort, an idle time-out, a passed
+   * deadline or a body over its cap rejects with HttpError and leaves `targetPath` as it was.
    */
   download(req: DownloadRequest): Promise<{ status: number; statusText: string }>;
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePorts } from '../../platform/node';
+import { timings } from '../timings';
 import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
 import { CACHE_FOLDER, INDEX_NAME, cacheLimits, cacheObjects, emptyCache, getFile } from './downloadCache';
 
@@ -94,7 +95,7 @@ describe('getFile', () => {
     expect(readFileSync(path!, 'utf8')).toBe('otra imagen');
     const [row] = await cacheObjects();
     // That reply set no max-age and no ETag: the default freshness, and a plain request next time.
-    expect(row).toMatchObject({ length: 'otra imagen'.length, eTag: null, validTill: Date.now() + 30 * DAY });
+    expect(row).toMatchObject({ length: 'otra imagen'.length, eTag: null, validTill: Date.now() + timings.imageCacheMaxAgeMs });
     expect(readdirSync(cacheDir()).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 

@@ -287,7 +287,7 @@ function header(headers: Record<string, string>, name: string): string | undefin
 }
 
 /** Fresh-until time from the reply's Cache-Control; the default when it gives no max-age. */
-export function validTillOf(cacheControl: string | undefined, now: number): number {
+function validTillOf(cacheControl: string | undefined, now: number): number {
   const text = (cacheControl ?? '').toLowerCase();
   if (/(^|[\s,])no-cache([\s,=]|$)/.test(text)) return now;
   const m = /(^|[\s,])max-age\s*=\s*"?(\d+)"?/.exec(text);
@@ -437,7 +437,7 @@ export async function getFile(url: string): Promise<string | null> {
   return job;
 }
 
-/** The index's rows, oldest touch first (for the panel's diagnostics and the tests). */
+/** The index's rows, oldest touch first. */
 export async function cacheObjects(): Promise<CacheObject[]> {
   return serial(async () => rowsOf((await currentIndex()).db, `SELECT ${COLUMNS} FROM cacheObject ORDER BY touched ASC, id ASC`));
 }

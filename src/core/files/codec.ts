@@ -32,17 +32,6 @@ export function encodeText(text: string): Uint8Array {
   return utf8.encode(text);
 }
 
-/** Whether the bytes read back as the store writes them: UTF-8, and JSON for a ".json" path. */
-export function decodesAsWritten(bytes: Uint8Array, path: string): boolean {
-  try {
-    const text = utf8Strict.decode(bytes);
-    if (path.endsWith('.json')) JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function encodeJson(value: unknown, pretty?: boolean): string {
   return JSON.stringify(value, null, pretty ? 2 : undefined) ?? 'null';
 }

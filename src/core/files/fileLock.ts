@@ -5,7 +5,8 @@
 const queues = new Map<string, Promise<void>>();
 const running = new Map<string, number>();
 
-function lockKey(path: string): string {
+/** The form of `path` that names its queue: "a//b" and "a/b" are one file. */
+export function lockKey(path: string): string {
   return path.replace(/\/{2,}/g, '/');
 }
 

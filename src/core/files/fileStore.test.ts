@@ -1,10 +1,11 @@
-import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { installPorts, type Files } from '../../platform';
-import { NO_CHANGE, getJsonData, initAppDir, readFileResult, readTextFile, update, writeJsonData, writeTextFile, type NoChange } from './fileStore';
+import { NO_CHANGE, getJsonData, initAppDir, readFileResult, readTextFile, update, writeBytesFile, writeJsonData, writeTextFile, type NoChange } from './fileStore';
 import { globals } from '../globals';
+import { JOURNAL_DIR } from './journal';
 
 let p: NodePorts;
 let dir: string;
@@ -18,8 +19,12 @@ function at(name: string): string {
   return dir + '/' + name;
 }
 
+/** The folder's entries; at the top, the journal's entries too, as ".journal/<name>" (none once every write has landed). */
 function names(sub = ''): string[] {
-  return readdirSync(nodePath.join(dir, sub)).sort();
+  const here = readdirSync(nodePath.join(dir, sub));
+  if (sub !== '' || !here.includes(JOURNAL_DIR)) return here.sort();
+  const entries = readdirSync(nodePath.join(dir, JOURNAL_DIR)).map((n) => JOURNAL_DIR + '/' + n);
+  return [...here.filter((n) => n !== JOURNAL_DIR), ...entries].sort();
 }
 
 beforeEach(async () => {
@@ -196,7 +201,7 @@ describe('writing', () => {
     };
     installPorts({ files });
     expect(await writeJsonData(at('flag.json'), ['nuevo'])).toBe(false);
-    expect(names()).toEqual(['flag.json.tmp']);
+    expect(names()).toEqual([expect.stringMatching(/^\.journal\/\w+\.json$/), 'flag.json.tmp']);
 
     // A new process over the same data.
     vi.resetModules();
@@ -206,6 +211,21 @@ describe('writing', () => {
     await store.initAppDir();
     expect(names()).toEqual(['flag.json']);
     expect(await store.getJsonData(at('flag.json'))).toEqual(['nuevo']);
+  });
+
+  it.each(['x.txt.tmp', 'x.png.part', 'x.json.corrupt-20240105-101500'])('refuses to write a file named like a working file (%s)', async (name) => {
+    expect(await writeTextFile(at(name), 'x')).toBe(false);
+    await expect(writeBytesFile(at(name), new Uint8Array([1]))).rejects.toThrow('nombre reservado');
+    expect(names()).toEqual([]);
+  });
+
+  it('writes on after the whole data directory was emptied, journal folder and all', async () => {
+    expect(await writeTextFile(at('a.txt'), '1')).toBe(true);
+    rmSync(dir, { recursive: true });
+    mkdirSync(dir);
+    expect(await writeTextFile(at('a.txt'), '2')).toBe(true);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('2');
+    expect(names()).toEqual(['a.txt']);
   });
 
   it('queued writes of one path land in call order', async () => {
@@ -307,5 +327,51 @@ describe('update', () => {
     expect(await update(at('k.json'), fn)).toEqual({ written: false, error: 'io' });
     expect(fn).not.toHaveBeenCalled();
     expect(names()).toEqual(['k.json']);
+  });
+});
+
+describe('a file that cannot be read for a moment (out of file descriptors)', () => {
+  const emfile = () => Object.assign(new Error('EMFILE: too many open files, open'), { code: 'EMFILE' });
+
+  /** The real port, but every read fails until the returned function is called. */
+  function outOfDescriptors(): () => void {
+    let failing = true;
+    installPorts({
+      files: {
+        ...p.files,
+        readBytes: async (path) => {
+          if (failing) throw emfile();
+          return p.files.readBytes(path);
+        },
+      },
+    });
+    return () => {
+      failing = false;
+    };
+  }
+
+  it.each([
+    ['getJsonData', () => getJsonData(at('juris.json'), { verbose: false }), []],
+    ['readTextFile', () => readTextFile(at('juris.json'), false), ''],
+    ['readFileResult', () => readFileResult(at('juris.json')), { kind: 'error', error: 'EMFILE: too many open files, open' }],
+    ['update', () => update(at('juris.json'), (l) => [...l, 'x']), { written: false, error: 'io' }],
+  ] as const)('%s reports it, and the file stays in place and reads whole afterwards', async (_name, read, expected) => {
+    writeFileSync(at('juris.json'), '[{"id":"1"},{"id":"2"}]');
+    const recover = outOfDescriptors();
+    expect(await read()).toEqual(expected);
+    recover();
+    expect(names()).toEqual(['juris.json']);
+    expect(await getJsonData(at('juris.json'))).toEqual([{ id: '1' }, { id: '2' }]);
+  });
+
+  it('the error is printed, as an error of reading', async () => {
+    writeFileSync(at('juris.json'), '[]');
+    outOfDescriptors();
+    await getJsonData(at('juris.json'), { verbose: false });
+    await readTextFile(at('juris.json'), false);
+    expect(lines()).toEqual([
+      'ERROR getJsonData: EMFILE: too many open files, open\n\njsonPath: ' + at('juris.json'),
+      'ERROR DE LECTURA: ' + at('juris.json') + ' - El file se dejó en su lugar\nEMFILE: too many open files, open',
+    ]);
   });
 });

@@ -1,38 +1,51 @@
 // The data directory and the routines through which every file under it is read and written.
 //
-// Writes go to "<path>.tmp" and are renamed over "<path>", so a crash leaves the old file or
-// the new one. Writes and read-modify-writes of one path run one after another through that
-// path's queue (`withFileLock`, fileLock.ts); inside it, `fn` writes `path` with
-// `writeTextFileUnlocked` / `writeJsonDataUnlocked`. Reads are free to run anywhere. A change
-// to a JSON file that must not lose a concurrent one is one `update(path, fn)`.
+// Writes go to "<path>.tmp" and are renamed over "<path>", with an entry in the journal while
+// they are in flight (journal.ts), so a crash leaves the old file or the whole new one. Writes
+// and read-modify-writes of one path run one after another through that path's queue
+// (`withFileLock`, fileLock.ts); inside it, `fn` writes `path` with `writeTextFileUnlocked` /
+// `writeJsonDataUnlocked`. Reads are free to run anywhere. A change to a JSON file that must
+// not lose a concurrent one is one `update(path, fn)`.
 //
-// A file that cannot be read or decoded is moved aside (recovery.ts), never deleted.
+// A file whose content does not decode is moved aside (recovery.ts), never deleted. A file that
+// could not be read at all (out of file descriptors, no permission) is an error, not
+// corruption: it stays where it is.
 
 import { ports } from '../../platform';
 import { globals } from '../globals';
 import { errorText } from '../errorText';
 import { decodeText, encodeJson, encodeText, type TextEncodingName } from './codec';
 import { withFileLock } from './fileLock';
+import { writeWhole } from './journal';
 import { moveAside, recoverInterruptedWrites } from './recovery';
+import { hasWorkingSuffix } from './workingNames';
+import { recoverFileTransaction } from './transaction';
 
 export type FileReadResult =
   | { kind: 'missing' }
   | { kind: 'ok'; text: string }
-  | { kind: 'corrupt'; error: string };
+  /** Read, and its bytes are not text in the encoding asked for. */
+  | { kind: 'corrupt'; error: string }
+  /** Could not be read (an I/O error); nothing is known about its content. */
+  | { kind: 'error'; error: string };
 
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-type RawRead = FileReadResult & { bytes: Uint8Array | null };
+type RawRead =
+  | { kind: 'missing' }
+  | { kind: 'ok'; text: string; bytes: Uint8Array }
+  | { kind: 'corrupt'; error: string; bytes: Uint8Array }
+  | { kind: 'error'; error: string };
 
 async function readRaw(path: string, encoding: TextEncodingName): Promise<RawRead> {
   let bytes: Uint8Array | null;
   try {
     bytes = await ports.files.readBytes(path);
   } catch (e) {
-    return { kind: 'corrupt', error: errorText(e), bytes: null };
+    return { kind: 'error', error: errorText(e) };
   }
-  if (bytes === null) return { kind: 'missing', bytes };
+  if (bytes === null) return { kind: 'missing' };
   try {
     return { kind: 'ok', text: decodeText(bytes, encoding), bytes };
   } catch (e) {
@@ -40,26 +53,37 @@ async function readRaw(path: string, encoding: TextEncodingName): Promise<RawRea
   }
 }
 
-/** Tells a missing file, a decoded one and one that could not be read or decoded apart. No side effects. */
+/** Tells a missing file, a decoded one, one that does not decode and one that could not be read apart. No side effects. */
 export async function readFileResult(path: string, encoding: TextEncodingName = 'auto'): Promise<FileReadResult> {
-  const { bytes: _bytes, ...result } = await readRaw(path, encoding);
+  const r = await readRaw(path, encoding);
+  if (r.kind === 'missing' || r.kind === 'error') return r;
+  const { bytes: _bytes, ...result } = r;
   return result;
 }
 
-async function setAsideCorrupt(path: string, error: string, seen: Uint8Array | null): Promise<void> {
+function readErrorLine(path: string, error: string): void {
+  console.log('ERROR DE LECTURA: ' + path + ' - El file se dejó en su lugar\n' + error);
+}
+
+async function setAsideCorrupt(path: string, error: string, seen: Uint8Array): Promise<void> {
   const aside = await moveAside(path, seen);
   const where = aside === null ? 'El file se dejó en su lugar' : 'El file fue apartado como ' + aside;
   console.log('ERROR ENCODING: ' + path + ' - ' + where + '\n' + error);
 }
 
 /**
- * The file's text; "" when it is missing or cannot be read. By default UTF-8, falling back to
- * Latin-1 byte for byte; an explicit 'utf-8' treats other bytes as unreadable.
+ * The file's text; "" when it is missing, cannot be read or does not decode (then it is moved
+ * aside). By default UTF-8, falling back to Latin-1 byte for byte; an explicit 'utf-8' treats
+ * other bytes as undecodable.
  */
 export async function readTextFile(path: string, verbose = true, encoding: TextEncodingName = 'auto'): Promise<string> {
   const r = await readRaw(path, encoding);
   if (r.kind === 'missing') {
     if (verbose) console.log('El file: ' + path + ' no existe');
+    return '';
+  }
+  if (r.kind === 'error') {
+    readErrorLine(path, r.error);
     return '';
   }
   if (r.kind === 'corrupt') {
@@ -74,22 +98,34 @@ export interface JsonReadOptions {
   encoding?: TextEncodingName;
 }
 
-/** The JSON list stored at `path`; [] when it is missing, empty, unreadable or not a list. */
-export async function getJsonData(path: string, { verbose = true, encoding = 'auto' }: JsonReadOptions = {}): Promise<unknown[]> {
+export type JsonListResult =
+  /** A missing file reads as the empty list. */
+  | { kind: 'ok' | 'missing'; list: unknown[] }
+  /** It held something else than a JSON list: moved aside (a file of blanks is left in place). */
+  | { kind: 'corrupt'; list: unknown[] }
+  /** It could not be read, and stays where it is. */
+  | { kind: 'error'; list: unknown[] };
+
+/** `getJsonData`, telling apart why the list came back empty. */
+export async function readJsonList(path: string, { verbose = true, encoding = 'auto' }: JsonReadOptions = {}): Promise<JsonListResult> {
   const r = await readRaw(path, encoding);
   if (r.kind === 'missing') {
     if (verbose) console.log('NO EXISTE getJsonData: jsonPath: ' + path);
-    return [];
+    return { kind: 'missing', list: [] };
+  }
+  if (r.kind === 'error') {
+    console.log('ERROR getJsonData: ' + r.error + '\n\njsonPath: ' + path);
+    return { kind: 'error', list: [] };
   }
   if (r.kind === 'corrupt') {
     await setAsideCorrupt(path, r.error, r.bytes);
-    return [];
+    return { kind: 'corrupt', list: [] };
   }
-  if (r.text === '') return [];
+  if (r.text === '') return { kind: 'ok', list: [] };
   let problem: string;
   try {
     const value: unknown = JSON.parse(r.text);
-    if (Array.isArray(value)) return value;
+    if (Array.isArray(value)) return { kind: 'ok', list: value };
     problem = 'el contenido no es una lista JSON';
   } catch (e) {
     problem = errorText(e);
@@ -100,31 +136,33 @@ export async function getJsonData(path: string, { verbose = true, encoding = 'au
     const aside = await moveAside(path, r.bytes);
     if (aside !== null) console.log('getJsonData: el file fue apartado como ' + aside);
   }
-  return [];
+  return { kind: 'corrupt', list: [] };
+}
+
+/**
+ * The JSON list stored at `path`; [] when it is missing, empty, unreadable or not a list. One
+ * that is not a list is moved aside; one that could not be read stays where it is.
+ */
+export async function getJsonData(path: string, options: JsonReadOptions = {}): Promise<unknown[]> {
+  return (await readJsonList(path, options)).list;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Writing
 
+function refuseWorkingName(path: string): void {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (hasWorkingSuffix(name)) throw new Error('nombre reservado para los archivos de trabajo: ' + name);
+}
+
 /** The write itself, for use inside `withFileLock(path, ...)`. Errors are printed and give false. */
 export async function writeTextFileUnlocked(path: string, contents: string): Promise<boolean> {
-  const files = ports.files;
-  const tmp = path + '.tmp';
-  let written = false;
   try {
-    await files.writeBytes(tmp, encodeText(contents));
-    written = true;
-    await files.rename(tmp, path);
+    refuseWorkingName(path);
+    await writeWhole(path, encodeText(contents));
     return true;
   } catch (e) {
     console.log(errorText(e));
-    try {
-      // A rename that removed the target first leaves the new text only in the .tmp: keep it
-      // for the start-up promotion. A half-written .tmp is never kept.
-      if (!written || (await files.exists(path))) await files.remove(tmp);
-    } catch {
-      // nothing more to do
-    }
     return false;
   }
 }
@@ -152,14 +190,8 @@ export function writeJsonData(path: string, value: unknown, { pretty }: JsonWrit
  */
 export function writeBytesFile(path: string, data: Uint8Array): Promise<void> {
   return withFileLock(path, async () => {
-    const tmp = path + '.tmp';
-    try {
-      await ports.files.writeBytes(tmp, data);
-      await ports.files.rename(tmp, path);
-    } catch (e) {
-      await ports.files.remove(tmp).catch(() => undefined);
-      throw e;
-    }
+    refuseWorkingName(path);
+    await writeWhole(path, data);
   });
 }
 
@@ -229,7 +261,7 @@ export function update<T>(path: string, fn: Updater<T>, { empty, pretty }: Updat
     let current: T;
     if (r.kind === 'missing') {
       current = emptyValue();
-    } else if (r.kind === 'corrupt' && r.bytes === null) {
+    } else if (r.kind === 'error') {
       // Not known to be bad: it could not even be read.
       console.log('ERROR update: ' + r.error + '\n\njsonPath: ' + path);
       return { written: false, error: 'io' };
@@ -265,7 +297,7 @@ export function update<T>(path: string, fn: Updater<T>, { empty, pretty }: Updat
 // ---------------------------------------------------------------------------------------------
 // Data directory
 
-/** Sets `appDir`, creates it and, once per process, settles the .tmp files an interrupted write left. */
+/** Sets `appDir`, creates it and, once per process, settles the writes an interruption cut short. */
 export async function initAppDir(): Promise<void> {
   const dir = (await ports.files.documentsDir()).replace(/\/+$/, '');
   globals.appDir = dir;
@@ -276,4 +308,5 @@ export async function initAppDir(): Promise<void> {
   }
   console.log('El Directorio de la app: ' + dir);
   await recoverInterruptedWrites(dir);
+  await recoverFileTransaction(dir);
 }

@@ -1,10 +1,10 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPorts, type Files } from '../../platform';
-import { installNodePorts } from '../../platform/node';
-import { docs, p, useAppDir } from '../../testing/testKit';
-import { initAppDir } from './fileStore';
+import { docs, p, put, useAppDir } from '../../testing/testKit';
+import { initAppDir, writeBytesFile, writeTextFile } from './fileStore';
+import { JOURNAL_DIR } from './journal';
 import { moveAside } from './recovery';
 
 useAppDir();
@@ -49,36 +49,170 @@ describe('moving a corrupt file aside', () => {
   });
 });
 
-describe('start-up promotion of .tmp files', () => {
-  it('promotes a decodable .tmp over a missing or undecodable file and removes the others', async () => {
-    const root = installNodePorts();
-    const dir = nodePath.join(root.root, 'documents');
-    mkdirSync(nodePath.join(dir, 'JURIS', '2024'), { recursive: true });
-    const put = (name: string, content: string | Buffer) => writeFileSync(nodePath.join(dir, name), content);
-    put('a.json.tmp', '[1]'); // target missing → promoted
-    put('b.json', '[1,'); // undecodable target
-    put('b.json.tmp', '[2]'); // → promoted, old one kept aside
-    put('c.json', '[3]'); // good target
-    put('c.json.tmp', '[3,4'); // half-written → removed
-    put('d.txt', 'viejo');
-    put('d.txt.tmp', 'nuevo'); // good target → removed
-    put('e.json.tmp', '{'); // nothing decodable → removed
-    put('JURIS/2024/f.txt.tmp', 'hondo'); // nested, target missing → promoted
-    put('g.txt.tmp', Buffer.from([0xf1])); // not UTF-8 → removed
-    await initAppDir();
+/** A new process over the same data: fresh modules, Node ports on `root`, then the app's start. */
+async function restart(root: string): Promise<void> {
+  vi.resetModules();
+  const node = await import('../../platform/node');
+  node.installNodePorts(root);
+  const store = await import('./fileStore');
+  await store.initAppDir();
+}
 
-    const read = (name: string) => readFileSync(nodePath.join(dir, name), 'utf8');
-    const all = readdirSync(dir).sort();
-    expect(all.filter((n) => !n.includes('.corrupt-'))).toEqual(['JURIS', 'a.json', 'b.json', 'c.json', 'd.txt']);
-    expect(all.filter((n) => n.includes('.corrupt-')).map((n) => n.replace(/-\d{8}-\d{6}.*/, ''))).toEqual(['b.json.corrupt']);
-    expect([read('a.json'), read('b.json'), read('c.json'), read('d.txt')]).toEqual(['[1]', '[2]', '[3]', 'viejo']);
-    expect(readdirSync(nodePath.join(dir, 'JURIS', '2024'))).toEqual(['f.txt']);
-    expect(read('JURIS/2024/f.txt')).toBe('hondo');
+const never = () => new Promise<never>(() => {});
+const enc = (s: string) => new TextEncoder().encode(s);
+const base = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const journal = () => (existsSync(at(JOURNAL_DIR)) ? readdirSync(at(JOURNAL_DIR)) : []);
+const workingFiles = () => names().filter((n) => n.endsWith('.tmp'));
+
+/** Where a write stops for good, as if the process died right there. */
+type Stop =
+  | 'entry cut' // its journal entry half written
+  | 'tmp not begun'
+  | 'tmp cut' // half of the bytes in the .tmp
+  | 'tmp empty'
+  | 'before rename'
+  | 'rename dropped the target' // the device's rename, between its two steps
+  | 'entry not removed';
+
+/** The real port, but the write of each named file stops at its step and never returns. */
+function dyingAt(real: Files, stops: Map<string, Stop>, onStop: () => void): Files {
+  const stop = (): Promise<never> => {
+    onStop();
+    return never();
+  };
+  return {
+    ...real,
+    async writeBytes(path, data) {
+      if (path.includes('/' + JOURNAL_DIR + '/')) {
+        const { target } = JSON.parse(new TextDecoder().decode(data)) as { target: string };
+        if (stops.get(target) === 'entry cut') {
+          await real.writeBytes(path, data.subarray(0, 5));
+          return stop();
+        }
+        return real.writeBytes(path, data);
+      }
+      const step = path.endsWith('.tmp') ? stops.get(base(path).slice(0, -4)) : undefined;
+      if (step === 'tmp not begun') return stop();
+      if (step === 'tmp cut' || step === 'tmp empty') {
+        await real.writeBytes(path, data.subarray(0, step === 'tmp cut' ? data.length >> 1 : 0));
+        return stop();
+      }
+      return real.writeBytes(path, data);
+    },
+    async rename(from, to) {
+      const step = stops.get(base(to));
+      if (step === 'before rename') return stop();
+      if (step === 'rename dropped the target') {
+        await real.remove(to);
+        return stop();
+      }
+      await real.rename(from, to);
+      if (step === 'entry not removed') return stop();
+    },
+  };
+}
+
+describe('start-up settling of the writes a kill cut short', () => {
+  const picture = (tag: number) => Uint8Array.from({ length: 3000 }, (_, i) => (i === 0 ? 0xff : (i * 7 + tag) % 256));
+
+  it.each<[Stop, 'rewrite' | 'first write', 'old' | 'new' | 'missing']>([
+    ['entry cut', 'rewrite', 'old'],
+    ['tmp not begun', 'rewrite', 'old'],
+    ['tmp cut', 'rewrite', 'old'],
+    ['tmp cut', 'first write', 'missing'],
+    ['tmp empty', 'first write', 'missing'],
+    ['before rename', 'rewrite', 'new'],
+    ['before rename', 'first write', 'new'],
+    ['rename dropped the target', 'rewrite', 'new'],
+    ['entry not removed', 'rewrite', 'new'],
+  ])('killed at "%s" of a %s: the next start finds the %s file, and no working file', async (step, kind, expected) => {
+    // Each case runs for a text file and a picture at once, beside a write that finished.
+    const text = 'username.txt';
+    const pic = 'IMAGES/JURIS/foto.png';
+    put('IMAGES/JURIS/held.png', picture(9));
+    if (kind === 'rewrite') {
+      put(text, 'viejo');
+      put(pic, picture(1));
+    }
+    let stopped = 0;
+    const stops = new Map<string, Stop>([[text, step], [pic, step], ['foto.png', step]]);
+    installPorts({ files: dyingAt(p.files, stops, () => stopped++) });
+    void writeTextFile(at(text), 'nuevo usuario');
+    void writeBytesFile(at(pic), picture(2));
+    await vi.waitFor(() => expect(stopped).toBe(2));
+
+    await restart(p.root);
+    const want = { old: ['viejo', picture(1)], new: ['nuevo usuario', picture(2)], missing: [null, null] }[expected];
+    expect(existsSync(at(text)) ? readFileSync(at(text), 'utf8') : null).toBe(want[0]);
+    expect(existsSync(at(pic)) ? new Uint8Array(readFileSync(at(pic))) : null).toEqual(want[1]);
+    expect(new Uint8Array(readFileSync(at('IMAGES/JURIS/held.png')))).toEqual(picture(9));
+    expect(workingFiles()).toEqual([]);
+    expect(journal()).toEqual([]);
   });
 
-  it('runs once per process: a later initAppDir leaves a .tmp alone', async () => {
-    writeFileSync(at('late.txt.tmp'), 'x');
+  it('a .tmp no entry names is never promoted: one of an older build, or a picture the server named so', async () => {
+    put('IMAGES/JURIS/a.png', picture(1));
+    put('IMAGES/JURIS/a.png.tmp', picture(2));
+    put('username.txt.tmp', ''); // a cut first write of an older build
+    put('textScale.txt', '1.0');
+    put('textScale.txt.tmp', '2.');
+    await restart(p.root);
+    expect(new Uint8Array(readFileSync(at('IMAGES/JURIS/a.png')))).toEqual(picture(1));
+    expect(existsSync(at('username.txt'))).toBe(false);
+    expect(readFileSync(at('textScale.txt'), 'utf8')).toBe('1.0');
+  });
+
+  it('reads nothing but the journal and the files its entries name, however many files are stored', async () => {
+    for (let i = 0; i < 200; i++) put(`JURIS/JSON/${i}.json`, '[]');
+    for (let i = 0; i < 50; i++) put(`IMAGES/JURIS/${i}.png`, picture(i));
+    const stops = new Map<string, Stop>([['juris.json', 'before rename'], ['news.json', 'tmp cut']]);
+    let stopped = 0;
+    installPorts({ files: dyingAt(p.files, stops, () => stopped++) });
+    void writeTextFile(at('juris.json'), '[1]');
+    void writeTextFile(at('news.json'), '[2]');
+    await vi.waitFor(() => expect(stopped).toBe(2));
+
+    vi.resetModules();
+    const node = await import('../../platform/node');
+    const fresh = node.installNodePorts(p.root);
+    const touched = new Set<string>();
+    const watched = Object.fromEntries(
+      Object.entries(fresh.files).map(([op, fn]) => [
+        op,
+        (...args: unknown[]) => {
+          for (const a of args) if (typeof a === 'string') touched.add(a.slice(docs.length));
+          return (fn as (...a: unknown[]) => unknown).apply(fresh.files, args);
+        },
+      ]),
+    ) as unknown as Files;
+    (await import('../../platform')).installPorts({ files: watched });
+    await (await import('./fileStore')).initAppDir();
+
+    // The store's own folders, and the two files in flight.
+    const allowed = /^(\/\.journal(\/\w+\.json)?|\/\.transaction(\/.*)?|\/(juris|news)\.json(\.tmp)?)$/;
+    expect([...touched].filter((t) => t !== '' && !allowed.test(t))).toEqual([]);
+    expect(readFileSync(at('juris.json'), 'utf8')).toBe('[1]');
+    expect(existsSync(at('news.json'))).toBe(false);
+    expect(journal()).toEqual([]);
+  });
+
+  it('an entry that names a path outside the data directory, or nothing, is dropped and nothing else is touched', async () => {
+    mkdirSync(at(JOURNAL_DIR));
+    writeFileSync(nodePath.join(p.root, 'fuera.txt'), 'afuera');
+    writeFileSync(nodePath.join(p.root, 'fuera.txt.tmp'), 'x');
+    put('.journal/a.json', JSON.stringify({ target: '../fuera.txt', size: 1 }));
+    put('.journal/b.json', JSON.stringify({ target: '.journal/b.json', size: 1 }));
+    put('.journal/c.json', '{"target":');
+    await restart(p.root);
+    expect(journal()).toEqual([]);
+    expect(readFileSync(nodePath.join(p.root, 'fuera.txt'), 'utf8')).toBe('afuera');
+    expect(existsSync(nodePath.join(p.root, 'fuera.txt.tmp'))).toBe(true);
+  });
+
+  it('runs once per process: a later initAppDir leaves an entry in flight alone', async () => {
+    put('late.txt.tmp', 'x');
+    put('.journal/e.json', JSON.stringify({ target: 'late.txt', size: 1 }));
     await initAppDir();
-    expect(names()).toEqual(['late.txt.tmp']);
+    expect(names().sort()).toEqual(['.journal', 'late.txt.tmp']);
   });
 });

@@ -1,13 +1,13 @@
-// What the store does with files it cannot trust: an unreadable file is moved aside to
-// "<path>.corrupt-<stamp>", never deleted, so the next write of an empty value cannot destroy
-// what it held; and at start-up the ".tmp" files an interrupted write left are settled
-// (Capacitor's Android rename deletes the target before renaming, so the new text may live
-// only in the ".tmp").
+// What the store does with files it cannot trust: a file whose content does not decode is moved
+// aside to "<path>.corrupt-<stamp>", never deleted, so the next write of an empty value cannot
+// destroy what it held; and at start-up the writes an interruption cut short are settled from
+// the journal (journal.ts).
 
 import { ports } from '../../platform';
 import { errorText } from '../errorText';
-import { decodesAsWritten } from './codec';
+import { settleJournal } from './journal';
 import { lockIsRunning, withFileLock } from './fileLock';
+import { CORRUPT_MARK } from './workingNames';
 
 function stamp(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -18,7 +18,7 @@ function stamp(now = new Date()): string {
 }
 
 async function freeAsidePath(path: string): Promise<string> {
-  const base = `${path}.corrupt-${stamp()}`;
+  const base = path + CORRUPT_MARK + stamp();
   let candidate = base;
   for (let n = 1; await ports.files.exists(candidate); n++) candidate = `${base}-${n}`;
   return candidate;
@@ -61,63 +61,16 @@ export async function moveAside(path: string, seen: Uint8Array | null): Promise<
   }
 }
 
-async function bytesOrNull(path: string): Promise<Uint8Array | null> {
-  try {
-    return await ports.files.readBytes(path);
-  } catch {
-    return null;
-  }
-}
-
-async function promoteOne(tmp: string): Promise<void> {
-  const target = tmp.slice(0, -'.tmp'.length);
-  await withFileLock(target, async () => {
-    const files = ports.files;
-    const tmpBytes = await bytesOrNull(tmp);
-    if (tmpBytes === null) return; // taken by a write that finished meanwhile
-    const targetBytes = await bytesOrNull(target);
-    const targetExists = await files.exists(target);
-    if (decodesAsWritten(tmpBytes, target) && !(targetBytes !== null && decodesAsWritten(targetBytes, target))) {
-      if (targetExists) await moveAsideNow(target, targetBytes);
-      await files.rename(tmp, target);
-      console.log('Recuperado: ' + target);
-    } else {
-      await files.remove(tmp);
-    }
-  });
-}
-
-async function promoteUnder(dir: string): Promise<void> {
-  const names = await ports.files.list(dir);
-  if (names === null) return;
-  const BATCH = 16;
-  for (let i = 0; i < names.length; i += BATCH) {
-    await Promise.all(
-      names.slice(i, i + BATCH).map(async (name) => {
-        const path = dir + '/' + name;
-        try {
-          const st = await ports.files.stat(path);
-          if (st?.type === 'directory') await promoteUnder(path);
-          else if (st?.type === 'file' && name.endsWith('.tmp') && name !== '.tmp') await promoteOne(path);
-        } catch (e) {
-          console.log(errorText(e));
-        }
-      }),
-    );
-  }
-}
-
 const recoveries = new Map<string, Promise<void>>();
 
 /**
- * Once per process and folder: a ".tmp" that decodes, beside a missing or undecodable target,
- * becomes the target (an undecodable one is moved aside); every other ".tmp" is removed.
- * Never throws.
+ * Once per process and folder, before anything reads its files: settles the writes that the
+ * journal names as in flight (journal.ts). Reads nothing else. Never throws.
  */
 export function recoverInterruptedWrites(dir: string): Promise<void> {
   let recovery = recoveries.get(dir);
   if (recovery === undefined) {
-    recovery = promoteUnder(dir).catch((e: unknown) => console.log(errorText(e)));
+    recovery = settleJournal(dir).catch((e: unknown) => console.log(errorText(e)));
     recoveries.set(dir, recovery);
   }
   return recovery;

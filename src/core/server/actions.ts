@@ -130,13 +130,52 @@ export type ServerReply =
   | { kind: 'empty' }
   /** Not JSON, or JSON that is not a list. */
   | { kind: 'undecodable'; error: string; notList: boolean }
-  /** A JSON list; `noData` for "[]" and "[{}]", which carry nothing. */
-  | { kind: 'list'; items: unknown[]; noData: boolean };
+  /**
+   * A JSON list; `noData` for "[]" and "[{}]", which carry nothing. `tooDeep` counts the
+   * elements left out of `items` for nesting deeper than `MAX_RECORD_DEPTH` (absent when none).
+   */
+  | { kind: 'list'; items: unknown[]; noData: boolean; tooDeep?: number };
 
 export const NOT_A_LIST = 'la respuesta no es una lista JSON';
 
 function isEmptyMap(v: unknown): boolean {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0;
+}
+
+/**
+ * Far deeper than any record the server sends. JSON.parse takes any depth, but JSON.stringify
+ * recurses and throws on a few thousand levels, so such a record could never be written back
+ * and would sink the whole list with it.
+ */
+export const MAX_RECORD_DEPTH = 64;
+
+/** Whether `value` nests lists and maps more than `bound` levels deep ({} is one level). Never recurses. */
+export function nestsDeeperThan(value: unknown, bound: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const stack: object[] = [value];
+  const depths: number[] = [1];
+  while (stack.length > 0) {
+    const v = stack.pop()!;
+    const d = depths.pop()!;
+    if (d > bound) return true;
+    if (Array.isArray(v)) {
+      for (const c of v) {
+        if (c !== null && typeof c === 'object') {
+          stack.push(c as object);
+          depths.push(d + 1);
+        }
+      }
+    } else {
+      for (const k in v) {
+        const c = (v as Record<string, unknown>)[k];
+        if (c !== null && typeof c === 'object') {
+          stack.push(c);
+          depths.push(d + 1);
+        }
+      }
+    }
+  }
+  return false;
 }
 
 /** Reads a reply by the conventions; white space around it does not count. */
@@ -152,7 +191,11 @@ export function readServerReply(reply: string): ServerReply {
   }
   if (!Array.isArray(value)) return { kind: 'undecodable', error: NOT_A_LIST, notList: true };
   const noData = value.length === 0 || (value.length === 1 && isEmptyMap(value[0]));
-  return { kind: 'list', items: value, noData };
+  const items = value.filter((v) => !nestsDeeperThan(v, MAX_RECORD_DEPTH));
+  if (items.length === value.length) return { kind: 'list', items: value, noData };
+  const tooDeep = value.length - items.length;
+  console.log('Se descartaron ' + tooDeep + ' elementos de la respuesta anidados a más de ' + MAX_RECORD_DEPTH + ' niveles');
+  return { kind: 'list', items, noData, tooDeep };
 }
 
 /** A command reply as the screens tell its cases apart. */

@@ -5,6 +5,8 @@ import { appPath, globals } from '../globals';
 import { setSettingOverrides } from '../settings';
 import { FIXED_USER_AGENT } from './serverForm';
 import { downloadFile } from './fileDownloader';
+import { DEADLINE_TEXT, tooLargeText } from '../../platform/transferBounds';
+import { useBounds, useDripServer, type DripBehaviour } from '../../testing/dripServer';
 import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
 
 useStandIn();
@@ -124,5 +126,34 @@ describe('downloadFile against the stand-in', () => {
     expect(await downloadFile(feed(), target, 'only', ctl.signal, (got) => got > 0 && ctl.abort())).toBe('ERROR');
     expect(await text(target)).toBe('[{"id":"1"}]');
     expect(await p.files.list(globals.appDir!)).not.toContain('bibliotecas.json.part');
+  });
+});
+
+describe('downloadFile against a server that drips, floods or stalls', () => {
+  const drip = useDripServer();
+  // The drip's byte every 20 ms keeps the idle time-out from passing; only the deadline ends it.
+  useBounds({ downloadDeadlineMs: 300, transferMsPerKiB: 20, downloadIdleMs: 200 });
+
+  it.each<[string, DripBehaviour, number | undefined, string]>([
+    ['a drip', { kind: 'drip', everyMs: 20, declared: 1000 }, undefined, DEADLINE_TEXT],
+    ['a flood over the cap', { kind: 'flood' }, 64 * 1024, tooLargeText(64 * 1024)],
+    ['a stall', { kind: 'stall' }, undefined, 'tiempo de espera agotado'],
+  ])('%s ends as "ERROR", keeping the held copy and leaving no partial file', async (_label, behaviour, maxBytes, why) => {
+    drip().behaviour = behaviour;
+    const target = appPath('bibliotecas.json');
+    await p.files.writeBytes(target, new TextEncoder().encode('[{"id":"1"}]'));
+    const started = Date.now();
+    expect(await downloadFile(drip().url + '/json/bibliotecas_2.json', target, 'only', undefined, undefined, maxBytes)).toBe('ERROR');
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(consoleLines).toContain('RETORNA ESTE ERROR cuando se intento descargar …/bibliotecas_2.json error: ' + why);
+    expect(new TextDecoder().decode((await p.files.readBytes(target)) ?? new Uint8Array())).toBe('[{"id":"1"}]');
+    expect((await p.files.list(globals.appDir!))?.filter((n) => n.startsWith('bibliotecas'))).toEqual(['bibliotecas.json']);
+  });
+
+  it('a download that keeps pace runs past the base time and arrives whole', async () => {
+    drip().behaviour = { kind: 'paced', chunkBytes: 16 * 1024, chunks: 20, everyMs: 25 };
+    const target = appPath('grande.zip');
+    expect(await downloadFile(drip().url + '/grande.zip', target, 'only')).toBe('ok');
+    expect((await p.files.stat(target))?.size).toBe(20 * 16 * 1024);
   });
 });

@@ -27,8 +27,9 @@ function shownUrl(url: string): string {
 
 /**
  * Downloads `url` into `targetPath`; a failure leaves the copy already held.
- * "ok" once the file arrived whole, "ERROR" on any failure. The status text is not read: the
- * device's download reports none, nor does HTTP/2.
+ * "ok" once the file arrived whole, "ERROR" on any failure, a passed deadline and a body over
+ * `maxBytes` (the caller's cap, for files with a natural bound) included. The status text is
+ * not read: the device's download reports none, nor does HTTP/2.
  */
 export async function downloadFile(
   url: string,
@@ -36,6 +37,7 @@ export async function downloadFile(
   mode?: DownloadMode | string,
   signal?: AbortSignal,
   onProgress?: (received: number, total: number) => void,
+  maxBytes?: number,
 ): Promise<string> {
   if (!(await isOnline())) return ERROR_REPLY;
 
@@ -74,6 +76,9 @@ export async function downloadFile(
       headers,
       signal,
       idleTimeoutMs: timings.downloadIdleMs,
+      deadlineMs: timings.downloadDeadlineMs,
+      deadlineMsPerKiB: timings.transferMsPerKiB,
+      maxBytes,
       onProgress,
     });
     return 'ok';

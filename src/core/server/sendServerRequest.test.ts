@@ -7,6 +7,8 @@ import { getSetting, setSettingOverrides } from '../settings';
 import { timings } from '../timings';
 import { FIXED_USER_AGENT } from './serverForm';
 import { sendServerRequest } from './sendServerRequest';
+import { DEADLINE_TEXT, tooLargeText } from '../../platform/transferBounds';
+import { useBounds, useDripServer, type DripBehaviour } from '../../testing/dripServer';
 import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
 
 useStandIn();
@@ -122,5 +124,28 @@ describe('sendServerRequest against the stand-in', () => {
     });
     expect(await sendServerRequest('getNoty', '', '')).toBe('ERROR');
     expect(await logEntries()).toHaveLength(1);
+  });
+});
+
+describe('sendServerRequest against a server that drips or floods', () => {
+  const drip = useDripServer();
+  useBounds({ serverFormMs: 300, transferMsPerKiB: 20 }, { serverReplyBytes: 64 * 1024 });
+
+  it.each<[string, DripBehaviour, string]>([
+    ['a drip', { kind: 'drip', everyMs: 20 }, DEADLINE_TEXT],
+    ['a reply over its cap', { kind: 'flood' }, tooLargeText(64 * 1024)],
+  ])('%s ends as "ERROR" with one log entry saying why', async (_label, behaviour, why) => {
+    drip().behaviour = behaviour;
+    setSettingOverrides({ serverUrl: drip().url });
+    const started = Date.now();
+    expect(await sendServerRequest('getJuris', '0', '')).toBe('ERROR');
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(await logEntries()).toMatchObject([{ title: 'HTTP CLIENT ERROR: ACCION: getJuris', evento: why }]);
+  });
+
+  it('a long reply that keeps pace is read whole past the base time', async () => {
+    drip().behaviour = { kind: 'paced', chunkBytes: 2 * 1024, chunks: 20, everyMs: 25 };
+    setSettingOverrides({ serverUrl: drip().url });
+    expect(await sendServerRequest('getJuris', '0', '')).toHaveLength(40 * 1024);
   });
 });

@@ -4,6 +4,7 @@ import { errorText } from '../errorText';
 import { serverBase } from '../settings';
 import { timings } from '../timings';
 import { ERROR_REPLY, scriptOf } from './actions';
+import { limits } from './limits';
 import { logHidden, sayHidden } from './secrets';
 import { FIXED_USER_AGENT, buildServerForm, clientHintHeaders } from './serverForm';
 
@@ -52,7 +53,9 @@ export async function sendServerRequest(
       url: serverBase() + '/' + scriptOf(accion),
       headers,
       body: buildServerForm(accion, value1, value2, value3, value4),
-      timeoutMs: timings.serverFormMs,
+      deadlineMs: timings.serverFormMs,
+      deadlineMsPerKiB: timings.transferMsPerKiB,
+      maxBytes: limits.serverReplyBytes,
     });
     return replyText(res);
   } catch (e) {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { appPath, globals } from '../globals';
 import { FIXED_USER_AGENT } from './serverForm';
 import { OFFLINE_UPLOAD_TEXT, mimeTypeOf, relativeFolder, uploadServerFile } from './uploadServerFile';
+import { DEADLINE_TEXT, tooLargeText } from '../../platform/transferBounds';
+import { setSettingOverrides } from '../settings';
+import { useBounds, useDripServer, type DripBehaviour } from '../../testing/dripServer';
 import { p, srv, useStandIn } from '../../testing/testKit';
 
 useStandIn();
@@ -101,5 +104,35 @@ describe('uploadServerFile against the stand-in', () => {
     const reply = await uploadServerFile('uploadDocumentos', path());
     expect(reply.startsWith('ERROR\n\n')).toBe(true);
     expect(srv.received()).toHaveLength(0);
+  });
+});
+
+describe('uploadServerFile against a server that drips, floods or answers late', () => {
+  const drip = useDripServer();
+  useBounds({ serverUploadMs: 300, transferMsPerKiB: 20 }, { serverReplyBytes: 64 * 1024 });
+
+  const backup = async (bytes: number) => {
+    const path = appPath('MANUAL=2026-01-02+10_00_00.json');
+    await p.files.writeBytes(path, new Uint8Array(bytes).fill(0x20));
+    return path;
+  };
+
+  it.each<[string, DripBehaviour, string]>([
+    ['a drip', { kind: 'drip', everyMs: 20 }, DEADLINE_TEXT],
+    ['a reply over its cap', { kind: 'flood' }, tooLargeText(64 * 1024)],
+  ])('%s ends as "ERROR\\n\\n" and why', async (_label, behaviour, why) => {
+    drip().behaviour = behaviour;
+    setSettingOverrides({ serverUrl: drip().url });
+    const started = Date.now();
+    expect(await uploadServerFile('uploadBackup', await backup(10))).toBe('ERROR\n\n' + why);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('a large file buys the time it takes to send', async () => {
+    // Answered 600 ms after the body came: past the base 300 ms, within what 32 KiB bought.
+    drip().behaviour = { kind: 'late', waitMs: 600 };
+    setSettingOverrides({ serverUrl: drip().url });
+    expect(await uploadServerFile('uploadBackup', await backup(32 * 1024))).toBe('OK');
+    expect(await uploadServerFile('uploadBackup', await backup(10))).toBe('ERROR\n\n' + DEADLINE_TEXT);
   });
 });

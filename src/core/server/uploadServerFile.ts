@@ -5,6 +5,7 @@ import { globals } from '../globals';
 import { getSetting, serverBase } from '../settings';
 import { timings } from '../timings';
 import { SERVER_SCRIPT } from './actions';
+import { limits } from './limits';
 import { hideSecrets, sayHidden } from './secrets';
 import { FIXED_USER_AGENT, askerFields, handsetFields, type Field } from './serverForm';
 import { isOnline, replyText } from './sendServerRequest';
@@ -83,7 +84,9 @@ export async function uploadServerFile(accion: string, path: string): Promise<st
       url: serverBase() + '/' + SERVER_SCRIPT,
       headers: { 'User-Agent': FIXED_USER_AGENT },
       multipart,
-      timeoutMs: timings.serverUploadMs,
+      deadlineMs: timings.serverUploadMs,
+      deadlineMsPerKiB: timings.transferMsPerKiB,
+      maxBytes: limits.serverReplyBytes,
     });
     const reply = replyText(res);
     sayHidden('respuesta de la subida de archivos: ' + reply);

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { openUrl } from './links';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { sz, vgrad } from '../../ui/sizes';
+import { errorText } from '../../core/errorText';
 import type { VideoTour } from '../../core/server/actions';
 import { loadVideoTours } from './videoTours';
 
@@ -16,7 +17,7 @@ export function VideoToursSection({ build }: { build: number }) {
     loadVideoTours()
       .then((t) => live && setTours(t))
       .catch((e: unknown) => {
-        console.log('VIDEOS INSTRUCTIVOS: ' + (e instanceof Error ? e.message : String(e)));
+        console.log('VIDEOS INSTRUCTIVOS: ' + errorText(e));
         if (live) setTours([]);
       });
     return () => {

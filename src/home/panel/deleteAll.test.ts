@@ -4,23 +4,29 @@ import { installPorts } from '../../platform';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { globals } from '../../core/globals';
 import { timings } from '../../core/timings';
-import { deleteAllData, downloadCacheDir } from './deleteAll';
+import { downloadCacheFolder } from '../../core/cache/downloadCache';
+import { deleteAllData } from './deleteAll';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 let p: NodePorts;
 let docs: string;
 let cache: string;
+let webView: string;
 
 beforeEach(async () => {
   p = installNodePorts();
   docs = await p.files.documentsDir();
-  cache = path.join(p.root, 'cache');
-  for (const d of [docs, docs + '/IMAGES/JURIS', cache]) await p.files.mkdirp(d);
+  // The platform's cache folder holds the app's download cache beside the WebView's own files.
+  cache = await downloadCacheFolder(p.files);
+  webView = path.join(path.dirname(cache), 'WebView', 'Default', 'HTTP Cache');
+  for (const d of [docs, docs + '/IMAGES/JURIS', cache, webView]) await p.files.mkdirp(d);
   await p.files.writeBytes(docs + '/log.json', enc('[]'));
   await p.files.writeBytes(docs + '/username.txt', enc('ana'));
   await p.files.writeBytes(docs + '/IMAGES/JURIS/1.png', enc('x'));
   await p.files.writeBytes((await p.files.tempDir()) + '/captura.png', enc('x'));
-  await p.files.writeBytes(cache + '/img-123', enc('x'));
+  await p.files.writeBytes(cache + '/cacheObject.db', enc('x'));
+  await p.files.writeBytes(cache + '/' + 'a'.repeat(64) + '.png', enc('x'));
+  await p.files.writeBytes(webView + '/data_0', enc('x'));
   await p.secureStorage.set('password', 'secreto1');
   Object.assign(globals, { userName: 'ana', userPassword: 'secreto1', userPhone: '9', userEmail: 'a@b.pe', activacionId: '7' });
   timings.deleteAllBeforeWipeMs = 0;
@@ -42,12 +48,14 @@ describe('deleteAllData', () => {
     expect(atRestart).toEqual([]);
   });
 
-  it('empties the data directory, the temp folder, the cache and the secure store, then restarts', async () => {
+  it('empties the data directory, the temp folder, the download cache and the secure store, then restarts', async () => {
     p.dialogs.answer(true);
     await deleteAllData();
     expect(await p.files.list(docs)).toBeNull();
-    expect(await p.files.list(path.join(p.root, 'tmp'))).toBeNull();
-    expect(await p.files.list(cache)).toEqual([]);
+    expect((await p.files.list(path.join(p.root, 'tmp'))) ?? []).toEqual([]);
+    expect(await p.files.list(cache)).toBeNull();
+    // The WebView's files in the same cache folder are not the app's to wipe.
+    expect(await p.files.list(webView)).toEqual(['data_0']);
     expect(await p.secureStorage.get('password')).toBeNull();
     expect(p.dialogs.shown[0]).toMatchObject({ kind: 'confirm', labels: { yes: 'SI', no: 'NO' } });
     const seen = ['confirm CONFIRMAR ACCION', 'wait', 'wait closed', 'alert .........: Accion realizada con exito.'];
@@ -80,6 +88,44 @@ describe('deleteAllData', () => {
     expect(atRestart).toEqual([p.dialogs.timeline]);
   });
 
+  it('WebView files that cannot be deleted do not turn a complete wipe into a failure', async () => {
+    p.dialogs.answer(true);
+    const files = p.files;
+    installPorts({
+      files: {
+        ...files,
+        remove: async (target: string) => {
+          if (target.includes('/WebView')) throw new Error('EBUSY: resource busy or locked');
+          return files.remove(target);
+        },
+      },
+    });
+    await deleteAllData();
+    expect(p.dialogs.timeline.at(-1)).toBe('alert .........: Accion realizada con exito.');
+    expect(await files.exists(cache)).toBe(false);
+  });
+
+  it('a download cache that cannot be emptied is named, and the rest is still wiped', async () => {
+    p.dialogs.answer(true);
+    const files = p.files;
+    installPorts({
+      files: {
+        ...files,
+        remove: async (target: string) => {
+          if (target === cache) throw new Error('EACCES: permission denied');
+          return files.remove(target);
+        },
+      },
+    });
+    await deleteAllData();
+    expect(await files.list(docs)).toBeNull();
+    expect(await files.exists(cache + '/cacheObject.db')).toBe(true);
+    expect(p.dialogs.timeline.at(-1)).toContain('alert ERROR DE LECTURA/ESCRITURA');
+    expect(p.dialogs.timeline.at(-1)).toContain('(cache de descargas)');
+    expect(vi.mocked(console.log).mock.calls.flat()).toContain('Ocurrio un error al ejecutar emptyCache: EACCES: permission denied');
+    expect(atRestart).toEqual([p.dialogs.timeline]);
+  });
+
   it('a failure that throws out of the wipe still closes the wait dialog and is reported', async () => {
     p.dialogs.answer(true);
     installPorts({
@@ -94,16 +140,5 @@ describe('deleteAllData', () => {
     expect(p.dialogs.timeline.slice(1, 3)).toEqual(['wait', 'wait closed']);
     expect(p.dialogs.timeline.at(-1)).toContain('ERROR DE LECTURA/ESCRITURA');
     expect(atRestart).toEqual([p.dialogs.timeline]);
-  });
-});
-
-describe('downloadCacheDir', () => {
-  it.each([
-    ['/data/user/0/com.varunelo.kaspo/files', '/data/user/0/com.varunelo.kaspo/cache'],
-    ['file:///data/user/0/app/files/', 'file:///data/user/0/app/cache'],
-    ['/DOCUMENTS', null],
-    ['', null],
-  ])('%s → %s', (dir, out) => {
-    expect(downloadCacheDir(dir)).toBe(out);
   });
 });

@@ -1,22 +1,9 @@
 import { ports, withWaitDialog } from '../../platform';
+import { emptyCache } from '../../core/cache/downloadCache';
 import { initAppDir } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { errorText } from '../../core/errorText';
 import { delay, timings } from '../../core/timings';
-
-function parentOf(dir: string): string {
-  const cut = dir.replace(/\/+$/, '').lastIndexOf('/');
-  return cut <= 0 ? '' : dir.slice(0, cut);
-}
-
-/**
- * The download cache of network images and files: the platform's "cache" folder beside the
- * data directory (Android's app cache). Null when there is no sensible parent to look in.
- */
-export function downloadCacheDir(appDir: string): string | null {
-  const parent = parentOf(appDir);
-  return parent === '' ? null : parent + '/cache';
-}
 
 async function removeChildren(dir: string, label: string, failed: string[]): Promise<void> {
   const names = (await ports.files.list(dir)) ?? [];
@@ -62,14 +49,13 @@ export async function wipeStoredData(): Promise<string[]> {
     failed.push('(carpeta temporal)');
   }
 
-  const cache = appDir ? downloadCacheDir(appDir) : null;
-  if (cache !== null) {
-    try {
-      await removeChildren(cache, 'cache/', failed);
-    } catch (e) {
-      console.log('Ocurrio un error al ejecutar emptyCache: ' + errorText(e));
-      failed.push('(cache de descargas)');
-    }
+  // Only the app's own download cache: the rest of the platform's cache folder is the WebView's,
+  // which holds its files open and writes them again, so it is neither ours to wipe nor a failure.
+  try {
+    await emptyCache();
+  } catch (e) {
+    console.log('Ocurrio un error al ejecutar emptyCache: ' + errorText(e));
+    failed.push('(cache de descargas)');
   }
 
   try {

@@ -4,36 +4,12 @@ import type { UrlLauncher } from '../../platform/urlLauncher';
 import { mimeTypeOf } from '../../core/server/uploadServerFile';
 import { settings } from '../../core/settings';
 
+// The link rules live in core, where every feature reaches them; the panel's callers keep this path.
+export { normalizeLink, openUrl, type OpenUrlOptions } from '../../core/links';
+
 export const OWN_APP_ID = 'com.varunelo.kaspo';
 export const DOCS_APP_ID = 'com.google.android.apps.docs.editors.docs';
 const STORE_DETAILS = 'https://play.google.com/store/apps/details?id=';
-
-// The only schemes handed to another application; anything else from server data stays here.
-const OUTGOING_SCHEMES = new Set(['http:', 'https:', 'market:', 'whatsapp:']);
-const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-/**
- * The address to hand to the platform, or null when it must not leave the app.
- * A bare host ("www.ejemplo.pe/x") is taken as https.
- */
-export function normalizeLink(raw: string): string | null {
-  const text = raw.trim();
-  if (text === '' || /[\u0000-\u001f]/.test(text)) return null;
-  let candidate: string;
-  if (text.startsWith('//')) candidate = 'https:' + text;
-  else if (HAS_SCHEME.test(text)) candidate = text;
-  else if (/^[\w-]+(\.[\w-]+)+(:\d+)?([/?#].*)?$/.test(text)) candidate = 'https://' + text;
-  else return null;
-  let u: URL;
-  try {
-    u = new URL(candidate);
-  } catch {
-    return null;
-  }
-  if (!OUTGOING_SCHEMES.has(u.protocol)) return null;
-  if (u.protocol === 'http:' || u.protocol === 'https:') return u.hostname === '' ? null : u.href;
-  return candidate;
-}
 
 function launcher(): UrlLauncher {
   return ports.urlLauncher;
@@ -49,23 +25,6 @@ async function launch(url: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export interface OpenUrlOptions {
-  /** What the error alert names instead of the address (one carrying credentials). */
-  shownAs?: string;
-}
-
-/** Opens an address in the browser or the application registered for it. */
-export async function openUrl(url: string, opts: OpenUrlOptions = {}): Promise<void> {
-  const shown = opts.shownAs ?? url;
-  const address = normalizeLink(url);
-  if (address === null) {
-    console.log('Enlace no permitido, no se abre: ' + shown);
-    await ports.dialogs.alert('ERROR', 'No ha sido posible abrir el url: ' + shown);
-    return;
-  }
-  if (!(await launch(address))) await ports.dialogs.alert('ERROR', 'No ha sido posible abrir el url: ' + shown);
 }
 
 /** Each value is encoded whole, so neither can add parameters of its own. */

@@ -31,7 +31,9 @@ describe('message text', () => {
     ['<b>hola</b> & "adiós"', undefined, '&lt;b&gt;hola&lt;/b&gt; &amp; &quot;adiós&quot;'],
     ["<img src=x onerror='x'>", undefined, '&lt;img src=x onerror=&#39;x&#39;&gt;'],
     ['texto', 'Ley 30000', '[REF]: Ley 30000<br><br>[MENSAJE]: texto'],
-    ['a<br>b', 'T <i>1</i>', '[REF]: T &lt;i&gt;1&lt;/i&gt;<br><br>[MENSAJE]: a&lt;br&gt;b'],
+    ['a<br>b', 'T <i>1</i>', '[REF]: T <i>1</i><br><br>[MENSAJE]: a&lt;br&gt;b'],
+    // A title the server gave escaped goes back unchanged, not escaped a second time.
+    ['5 & 6', 'Ley N&deg; 30 &amp; 31', '[REF]: Ley N&deg; 30 &amp; 31<br><br>[MENSAJE]: 5 &amp; 6'],
     ['texto', '', 'texto'],
   ])('%j with reference %j is sent as %j', (message, reference, html) => {
     expect(buildComentario(message, reference)).toBe(html);
@@ -77,14 +79,14 @@ describe('sendMensaje', () => {
   });
 
   it('to an author: the reference prefix is added once, also on a second try', async () => {
-    const d = { origin: 'publish' as const, userName: 'ana', recipient: '77', recipientName: 'Dr. X', reference: 'Título' };
+    const d = { origin: 'publish' as const, userName: 'ana', recipient: '77', recipientName: 'Dr. X', reference: 'Título &amp; más' };
     server.replies.set('sendComentario', 'ERROR');
     await sendMensaje(d, { email: 'a@b.pe', phone: '9', message: 'Consulta <x>' });
     server.replies.set('sendComentario', ok);
     await sendMensaje(d, { email: 'a@b.pe', phone: '9', message: 'Consulta <x>' });
     expect(server.forms.map((f) => f.get('value1'))).toEqual([
-      '[REF]: Título<br><br>[MENSAJE]: Consulta &lt;x&gt;',
-      '[REF]: Título<br><br>[MENSAJE]: Consulta &lt;x&gt;',
+      '[REF]: Título &amp; más<br><br>[MENSAJE]: Consulta &lt;x&gt;',
+      '[REF]: Título &amp; más<br><br>[MENSAJE]: Consulta &lt;x&gt;',
     ]);
     expect(server.forms[1]?.get('value2')).toBe('publish');
     expect(server.forms[1]?.get('value3')).toBe('77');

@@ -30,13 +30,13 @@ export function escapeHtmlText(text: string): string {
 }
 
 /**
- * The HTML the server receives: typed text and server-provided titles are escaped, so only
- * the "<br>" joining them is markup.
+ * The HTML the server receives: the typed text is escaped, so it reaches the reader as typed;
+ * the publication's title goes back as the server gave it, already in the server's HTML.
  */
 export function buildComentario(message: string, reference?: string): string {
   const body = escapeHtmlText(message);
   if (reference === undefined || reference === '') return body;
-  return '[REF]: ' + escapeHtmlText(reference) + '<br><br>[MENSAJE]: ' + body;
+  return '[REF]: ' + reference + '<br><br>[MENSAJE]: ' + body;
 }
 
 /** What is missing, in the order the user is asked for it; null when the message can go. */

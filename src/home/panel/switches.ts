@@ -1,5 +1,6 @@
 import { ports } from '../../platform';
 import { initAppDir, writeTextFile } from '../../core/files/fileStore';
+import { errorText } from '../../core/errorText';
 import { appPath, globals } from '../../core/globals';
 
 export type SwitchKey = 'noty' | 'sound' | 'vibra';
@@ -73,7 +74,7 @@ export async function toggleSwitch(def: SwitchDef, isOn: boolean): Promise<{ isO
       await ports.files.remove(path);
       ok = !(await ports.files.exists(path));
     } catch (e) {
-      console.log('No se pudo borrar ' + def.flagFile + ': ' + (e instanceof Error ? e.message : String(e)));
+      console.log('No se pudo borrar ' + def.flagFile + ': ' + errorText(e));
       ok = false;
     }
   } else {

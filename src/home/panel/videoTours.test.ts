@@ -57,14 +57,25 @@ describe('video tours', () => {
   it.each([
     ['a failed download', undefined],
     ['a reply that is not a list', '<html>error</html>'],
+    ['an empty list', '[]'],
+    ['a list of one empty record', '[{}]'],
   ])('%s keeps the cached list', async (_name, body) => {
     await initAppDir();
-    await p.files.writeBytes(appPath(VIDEO_CACHE), new TextEncoder().encode(JSON.stringify([tour(1, 'Guardado')])));
+    const held = JSON.stringify([tour(1, 'Guardado')]);
+    await p.files.writeBytes(appPath(VIDEO_CACHE), new TextEncoder().encode(held));
     if (body !== undefined) server.served.set(FEED, body);
     await loadVideoTours();
     await settle();
     expect((await loadVideoTours()).map((t) => t.fullname)).toEqual(['Guardado']);
+    expect(await readTextFile(appPath(VIDEO_CACHE))).toBe(held);
     expect(await p.files.exists(appPath(VIDEO_CACHE + '.part'))).toBe(false);
+  });
+
+  it('with no cache an empty list becomes the cache (the header alone)', async () => {
+    server.served.set(FEED, '[]');
+    expect(await loadVideoTours()).toEqual([]);
+    expect(await readTextFile(appPath(VIDEO_CACHE))).toBe('[]');
+    expect(server.fetched).toEqual([FEED]);
   });
 
   it('no cache and no feed: an empty list (the header alone)', async () => {

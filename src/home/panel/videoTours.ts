@@ -1,8 +1,10 @@
 import { ports } from '../../platform';
+import { errorText } from '../../core/errorText';
 import { getJsonData, initAppDir, readFileResult } from '../../core/files/fileStore';
 import { withFileLock } from '../../core/files/fileLock';
 import { appPath, globals } from '../../core/globals';
 import { downloadFile } from '../../core/server/fileDownloader';
+import { limits } from '../../core/server/limits';
 import { readServerReply, type VideoTour } from '../../core/server/actions';
 
 export const VIDEO_FEED = 'json/kaspo_videoTours.json';
@@ -37,28 +39,32 @@ function asTour(v: unknown): VideoTour | null {
   return { id: o.id as number, name: o.name, fullname: o.fullname, url: o.url, type: typeof o.type === 'string' ? o.type : '' };
 }
 
-function isJsonList(text: string): boolean {
-  return readServerReply(text).kind === 'list';
+/** A JSON list; one with nothing in it ("[]", "[{}]") only while no list is held. */
+async function isUsableList(text: string, cache: string): Promise<boolean> {
+  const r = readServerReply(text);
+  if (r.kind !== 'list') return false;
+  return !r.noData || !(await ports.files.exists(cache));
 }
 
 /**
  * Fetches the feed beside the cache and moves it over only when it is a JSON list, so a
- * failed or garbled download keeps the list held and a reader never sees half a file.
+ * failed or garbled download keeps the list held and a reader never sees half a file; an
+ * empty reply does not take the held tours away either.
  */
 export async function refreshVideoCache(cache: string): Promise<boolean> {
   const part = cache + '.part';
   try {
     // Nothing may escape: the background refresh has nobody to catch it.
-    const status = await downloadFile(VIDEO_FEED, part, 'only');
+    const status = await downloadFile(VIDEO_FEED, part, 'only', undefined, undefined, limits.listBytes);
     const got = await readFileResult(part);
-    if (status === 'ERROR' || got.kind !== 'ok' || !isJsonList(got.text)) {
+    if (status === 'ERROR' || got.kind !== 'ok' || !(await isUsableList(got.text, cache))) {
       if (status !== 'ERROR') console.log('VIDEOS INSTRUCTIVOS: la lista descargada no es valida');
       return false;
     }
     await withFileLock(cache, () => ports.files.rename(part, cache));
     return true;
   } catch (e) {
-    console.log('VIDEOS INSTRUCTIVOS: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('VIDEOS INSTRUCTIVOS: ' + errorText(e));
     return false;
   } finally {
     await ports.files.remove(part).catch(() => undefined);

@@ -77,6 +77,22 @@ describe('a list that cannot be had', () => {
     expect(await p.files.exists(appPath('listBackup.txt.part'))).toBe(false);
   });
 
+  it.each([['ERROR'], [' ERROR\r\n']])(
+    'a 200 reply of %j is the server failing, not an empty list: null, and the held listBackup.txt stays',
+    async (body) => {
+      await put('listBackup.txt', 'MANUAL=2024-01-01+00_00_00.json');
+      srv.setFault(BACKUP_DIR + 'backupList.txt', { body });
+      expect(await loadBackupList()).toBeNull();
+      expect(new TextDecoder().decode((await bytesOf('listBackup.txt'))!)).toBe('MANUAL=2024-01-01+00_00_00.json');
+      expect(await p.files.exists(appPath('listBackup.txt.part'))).toBe(false);
+    },
+  );
+
+  it('an empty list file is a list with no backups', async () => {
+    srv.setFault(BACKUP_DIR + 'backupList.txt', { body: '' });
+    expect(await loadBackupList()).toEqual([]);
+  });
+
   it('a user without backups on the server gets null', async () => {
     globals.activacionId = '9999';
     expect(await loadBackupList()).toBeNull();

@@ -7,7 +7,10 @@ import { readTextFile } from '../../core/files/fileStore';
 import { withFileLock } from '../../core/files/fileLock';
 import { appPath, globals } from '../../core/globals';
 import { isPlainName } from '../../core/safePath';
+import { decodeText } from '../../core/files/codec';
+import { ERROR_REPLY } from '../../core/server/actions';
 import { downloadFile } from '../../core/server/fileDownloader';
+import { limits } from '../../core/server/limits';
 import { errorText } from '../../core/errorText';
 import { delay, timings } from '../../core/timings';
 
@@ -58,13 +61,22 @@ export function backupFolderAddress(): string | null {
   return `archivos/${encodeURIComponent(user)}/KASPO/${encodeURIComponent(device)}/BACKUP/`;
 }
 
-/** Downloads `address` into `target` by way of "<target>.part", so a failure keeps the held copy. */
-export async function downloadInto(address: string, target: string): Promise<boolean> {
+/**
+ * Downloads `address` into `target` by way of "<target>.part", so a failure keeps the held copy.
+ * `accept` sees what arrived before it replaces the held copy; a body it refuses is a failure.
+ */
+export async function downloadInto(
+  address: string,
+  target: string,
+  maxBytes?: number,
+  accept?: (body: Uint8Array) => boolean,
+): Promise<boolean> {
   const part = target + '.part';
   try {
     await ports.files.remove(part);
-    const r = await downloadFile(address, part, 'only');
-    if (r === 'ERROR' || !(await ports.files.exists(part))) {
+    const r = await downloadFile(address, part, 'only', undefined, undefined, maxBytes);
+    const arrived = r !== ERROR_REPLY && (await ports.files.exists(part));
+    if (!arrived || (accept !== undefined && !accept((await ports.files.readBytes(part)) ?? new Uint8Array()))) {
       await ports.files.remove(part);
       return false;
     }
@@ -77,6 +89,13 @@ export async function downloadInto(address: string, target: string): Promise<boo
   }
 }
 
+/** The server's own failure answer ("ERROR" with a 200) is no list, not an empty one. */
+function isListBody(body: Uint8Array): boolean {
+  if (decodeText(body).trim() !== ERROR_REPLY) return true;
+  console.log('backupList.txt: el servidor respondió ' + ERROR_REPLY);
+  return false;
+}
+
 /** The body of the restore screen: the stored backups, or null when the list could not be had. */
 export async function loadBackupList(): Promise<BackupEntry[] | null> {
   try {
@@ -87,7 +106,7 @@ export async function loadBackupList(): Promise<BackupEntry[] | null> {
       return null;
     }
     const local = appPath(LIST_FILE);
-    if (!(await downloadInto(folder + 'backupList.txt', local))) return null;
+    if (!(await downloadInto(folder + 'backupList.txt', local, limits.backupListBytes, isListBody))) return null;
     return parseBackupList(await readTextFile(local));
   } catch (e) {
     console.log('loadBackupList: ' + errorText(e));

@@ -1,8 +1,6 @@
 // What a backup or a restore came to, and the texts that tell the user. The routines return
 // these outcomes; the panel and the restore screen show them.
 
-import { PREVIOUS_FILE } from './backupSet';
-
 export const BACKUP_TITLE = 'COPIA DE SEGURIDAD';
 export const NOTHING_TO_BACK_UP = 'No se ha encontrado datos para subir';
 export const BACKUP_WRITE_FAILED =
@@ -19,8 +17,11 @@ export type RestoreOutcome =
   | { kind: 'notDownloaded' }
   | { kind: 'empty' }
   | { kind: 'refused'; problems: string[] }
-  /** Nothing was changed, or what was changed has been put back (except `notRestored`). */
-  | { kind: 'failed'; failedAt: string; written: number; notRestored: string[] }
+  /**
+   * Nothing was changed, or what was changed has been put back, except `notRestored`, which the
+   * next start puts back. `failedAt` is null when the step was not one file's.
+   */
+  | { kind: 'failed'; failedAt: string | null; written: number; notRestored: string[] }
   | { kind: 'restored'; count: number };
 
 export interface RestoreMessage {
@@ -81,16 +82,16 @@ export function restoreMessage(o: RestoreOutcome): RestoreMessage {
       };
     }
     case 'failed': {
-      const what = `Falló el archivo ${o.failedAt}.`;
+      const what = o.failedAt === null ? '' : ` Falló el archivo ${o.failedAt}.`;
       const after =
         o.written === 0 && o.notRestored.length === 0
           ? 'No se ha cambiado ninguno de sus datos.'
           : o.notRestored.length === 0
             ? 'Sus datos anteriores han sido repuestos; no se ha cambiado ninguno de sus datos.'
-            : 'No fue posible reponer estos archivos: ' + o.notRestored.join(', ') + '. Sus versiones anteriores están en ' + PREVIOUS_FILE + '.';
+            : 'No fue posible reponer estos archivos: ' + o.notRestored.join(', ') + '. Sus versiones anteriores se repondrán la próxima vez que abra la app.';
       return {
         title: 'ERROR DE LECTURA/ESCRITURA',
-        message: 'No se pudo restaurar la copia de seguridad. ' + what + '\n\n' + after + '\n\nRevise el espacio libre de su equipo y vuelva a intentarlo.',
+        message: 'No se pudo restaurar la copia de seguridad.' + what + '\n\n' + after + '\n\nRevise el espacio libre de su equipo y vuelva a intentarlo.',
         close: false,
       };
     }

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { devAccount } from '../../../devserver/config';
 import { installPorts } from '../../platform';
+import { createNodeFiles } from '../../platform/files.node';
 import { findDataFile } from '../../core/dataFiles';
 import { appPath, globals } from '../../core/globals';
 import { timings } from '../../core/timings';
 import { p, srv, useStandIn } from '../../testing/testKit';
 import { FIXTURE, NOT_IN_SET, bytesOf, put, writeFixture } from '../../testing/backupFixture';
-import { PREVIOUS_FILE, type BackupRecord } from './backupSet';
+import { initAppDir } from '../../core/files/fileStore';
+import { type BackupRecord } from './backupSet';
 import { loadBackupList, parseBackupEntry } from './backupList';
 import { restoreMessage } from './backupMessages';
 import { createBackup } from './backupUpload';
@@ -73,10 +75,10 @@ describe('a round trip through the server', () => {
       close: true,
     });
     for (const [rel, bytes] of before) expect([rel, await bytesOf(rel)]).toEqual([rel, bytes]);
-    // Only the set comes back, and the downloaded backup stays.
+    // Only the set comes back, and the downloaded backup has served.
     expect(await bytesOf('BIBLIOTECAS/12/125/125.json')).toBeNull();
     expect(await bytesOf('BIBLIOTECAS/12/125/notas.json')).toBeNull();
-    expect(await text(mine!.entry)).toMatch(/^\[\{"path":"BIBLIOTECAS\/12\/","file":"info.json"/);
+    expect(await text(mine!.entry)).toBeNull();
     expect(srv.received().map((r) => `${r.method} ${r.path}`)).toEqual([
       `HEAD ${BACKUP_DIR}${encodeURIComponent(mine!.entry)}`,
       `GET ${BACKUP_DIR}${encodeURIComponent(mine!.entry)}`,
@@ -85,7 +87,7 @@ describe('a round trip through the server', () => {
     expect(Object.keys(await snapshot()).filter((rel) => findDataFile(rel) === undefined)).toEqual([]);
   });
 
-  it('replaces the files it names, keeps the others, and keeps a copy of what it replaced', async () => {
+  it('replaces the files it names and keeps the others; the download and the work files go', async () => {
     await put('rate.txt', '0.9');
     await put('pitch.txt', '1.0');
     await put('BIBLIOTECAS/7/125/notas.json', '[{"id":"2","notaid":4,"nota":"vieja","fecha":"01ENE2023"}]');
@@ -100,10 +102,7 @@ describe('a round trip through the server', () => {
     expect(await text('pitch.txt')).toBe('1.0');
     expect(await text('BIBLIOTECAS/7/125/notas.json')).toBe(records[1]!.data);
     expect(await text('BIBLIOTECAS/7/125/marcadores.json')).toBe('[]');
-    expect(JSON.parse((await text(PREVIOUS_FILE))!)).toEqual([
-      { path: '/', file: 'rate.txt', data: '0.9' },
-      { path: 'BIBLIOTECAS/7/125/', file: 'notas.json', data: '[{"id":"2","notaid":4,"nota":"vieja","fecha":"01ENE2023"}]' },
-    ]);
+    expect(Object.keys(await snapshot()).sort()).toEqual(['BIBLIOTECAS/7/125/marcadores.json', 'BIBLIOTECAS/7/125/notas.json', 'pitch.txt', 'rate.txt']);
   });
 });
 
@@ -120,9 +119,7 @@ describe('backups a restore refuses', () => {
     );
     const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'refused', problems: ['registro 3: "../evil.txt" no pertenece a la copia de seguridad'] });
-    const after = await snapshot();
-    delete after[entry];
-    expect(after).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(await p.files.exists(appPath('') + '/../evil.txt')).toBe(false);
     const msg = restoreMessage(outcome);
     expect(msg.title).toBe('ERROR - DATOS NO VALIDOS');
@@ -169,84 +166,83 @@ describe('downloads that fail', () => {
     const entry = serveBackup(content);
     const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'empty' });
-    const after = await snapshot();
-    delete after[entry];
-    expect(after).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(restoreMessage(outcome)).toEqual({ title: '....', message: 'No hay elementos en el archivo descargado.', close: true });
   });
 });
 
 describe('a write that fails midway', () => {
-  /** Makes writes of files whose name ends with `suffix` fail from the `from`-th one on. */
-  function failWrites(suffix: string, from = 1): void {
-    let n = 0;
-    const files = p.files;
-    installPorts({
-      files: {
-        ...files,
-        writeBytes: async (path, data) => {
-          if (path.endsWith(suffix) && ++n >= from) throw new Error('ENOSPC: no space left on device');
-          return files.writeBytes(path, data);
-        },
-      },
-    });
-  }
-
   const records: BackupRecord[] = [
     { path: '/', file: 'rate.txt', data: '0.6' },
     { path: 'BIBLIOTECAS/9/90/', file: 'notas.json', data: '[{"id":"1","notaid":1,"nota":"n","fecha":"05MAR2024"}]' },
     { path: '/', file: 'jurisIndex.txt', data: '99' },
   ];
 
+  /** Makes the files port fail the renames and copies `fails` picks (by source and target). */
+  function failMoves(fails: (from: string, to: string) => boolean): void {
+    const files = p.files;
+    const failing =
+      (op: (from: string, to: string) => Promise<void>) =>
+      async (from: string, to: string): Promise<void> => {
+        if (fails(from, to)) throw new Error('EIO');
+        return op(from, to);
+      };
+    installPorts({ files: { ...files, rename: failing(files.rename), copy: failing(files.copy) } });
+  }
+
   it('puts every old file back, removes what it created, and says so', async () => {
     await put('rate.txt', '0.9');
     await put('jurisIndex.txt', '12');
     const before = await snapshot();
     const entry = serveBackup(JSON.stringify(records));
-    failWrites('jurisIndex.txt.tmp');
+    failMoves((from, to) => from.includes('/new-') && to.endsWith('/jurisIndex.txt'));
     const outcome = await restoreBackup(entry);
     expect(outcome).toEqual({ kind: 'failed', failedAt: 'jurisIndex.txt', written: 2, notRestored: [] });
-    const after = await snapshot();
-    delete after[entry];
-    delete after[PREVIOUS_FILE];
-    expect(after).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(await p.files.exists(appPath('BIBLIOTECAS'))).toBe(false);
     const msg = restoreMessage(outcome);
     expect(msg.title).toBe('ERROR DE LECTURA/ESCRITURA');
+    expect(msg.message).toContain('Falló el archivo jurisIndex.txt.');
     expect(msg.message).toContain('Sus datos anteriores han sido repuestos');
     expect(msg.message).not.toContain('con exito');
   });
 
-  it('names the files it could not put back, and where their old versions are', async () => {
+  it('names the files it could not put back, and puts them back at the next start', async () => {
     await put('rate.txt', '0.9');
     await put('jurisIndex.txt', '12');
+    const before = await snapshot();
     const entry = serveBackup(JSON.stringify(records));
-    // rate.txt is written once by the restore; its second write (the putting back) fails too.
-    let rateWrites = 0;
+    // rate.txt's old copy cannot be put back either.
+    failMoves((from, to) => to.endsWith('/jurisIndex.txt') || (to.endsWith('/rate.txt') && from.includes('/old-')));
+    const outcome = await restoreBackup(entry);
+    expect(outcome).toEqual({ kind: 'failed', failedAt: 'jurisIndex.txt', written: 2, notRestored: ['rate.txt'] });
+    expect(await text('rate.txt')).toBe('0.6');
+    expect(await text('BIBLIOTECAS/9/90/notas.json')).toBeNull();
+    expect(restoreMessage(outcome).message).toContain(
+      'No fue posible reponer estos archivos: rate.txt. Sus versiones anteriores se repondrán la próxima vez que abra la app.',
+    );
+    installPorts({ files: createNodeFiles(p.root) });
+    await initAppDir();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a full disk while the restore prepares its files: nothing is written', async () => {
+    await put('rate.txt', '0.9');
+    const before = await snapshot();
+    const entry = serveBackup(JSON.stringify(records));
     const files = p.files;
     installPorts({
       files: {
         ...files,
         writeBytes: async (path, data) => {
-          if (path.endsWith('jurisIndex.txt.tmp') || (path.endsWith('rate.txt.tmp') && ++rateWrites >= 2)) throw new Error('EIO');
+          if (path.includes('/.transaction/')) throw new Error('ENOSPC: no space left on device');
           return files.writeBytes(path, data);
         },
       },
     });
     const outcome = await restoreBackup(entry);
-    expect(outcome).toEqual({ kind: 'failed', failedAt: 'jurisIndex.txt', written: 2, notRestored: ['rate.txt'] });
-    expect(await text('BIBLIOTECAS/9/90/notas.json')).toBeNull();
-    expect(JSON.parse((await text(PREVIOUS_FILE))!)).toContainEqual({ path: '/', file: 'rate.txt', data: '0.9' });
-    expect(restoreMessage(outcome).message).toContain('No fue posible reponer estos archivos: rate.txt');
-  });
-
-  it('when the copy of the old files cannot be kept, nothing is written', async () => {
-    await put('rate.txt', '0.9');
-    const entry = serveBackup(JSON.stringify(records));
-    failWrites(PREVIOUS_FILE + '.tmp');
-    const outcome = await restoreBackup(entry);
-    expect(outcome).toEqual({ kind: 'failed', failedAt: PREVIOUS_FILE, written: 0, notRestored: [] });
-    expect(await text('rate.txt')).toBe('0.9');
+    expect(outcome).toEqual({ kind: 'failed', failedAt: 'rate.txt', written: 0, notRestored: [] });
+    expect(await snapshot()).toEqual(before);
     expect(restoreMessage(outcome).message).toContain('No se ha cambiado ninguno de sus datos.');
   });
 });

@@ -80,6 +80,7 @@ describe('records a restore refuses', () => {
     ['an empty catid', { path: 'BIBLIOTECAS//125/', file: 'notas.json', data: '[]' }],
     ['a backslash', { path: 'BIBLIOTECAS/7\\..\\../125/', file: 'notas.json', data: '[]' }],
     ['a NUL', { path: 'BIBLIOTECAS/7\u0000/125/', file: 'notas.json', data: '[]' }],
+    ['a folder named like a working file of the store', { path: 'BIBLIOTECAS/7/125.tmp/', file: 'notas.json', data: '[]' }],
     ['a path without its final "/"', { path: 'BIBLIOTECAS/7/125', file: 'notas.json', data: '[]' }],
     ['another top folder', { path: 'DOCUMENTOS/', file: 'rate.txt', data: 'x' }],
     ['data that is no text', { path: '/', file: 'rate.txt', data: 0.6 }],

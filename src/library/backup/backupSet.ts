@@ -7,6 +7,7 @@ import { backupSetFiles, type BackupSetFile } from '../../core/dataFiles';
 import { readFileResult } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
 import { isPlainName } from '../../core/safePath';
+import { hasWorkingSuffix } from '../../core/files/workingNames';
 import { errorText } from '../../core/errorText';
 
 export interface BackupRecord {
@@ -15,9 +16,6 @@ export interface BackupRecord {
   file: string;
   data: string;
 }
-
-/** What a restore replaced, kept until the next restore. */
-export const PREVIOUS_FILE = 'previo_backup.json';
 
 // The set as a tree of folders, each with its files and subfolders in collection order; a
 // `<name>` folder stands for every folder found there.
@@ -59,7 +57,7 @@ async function isFolder(path: string): Promise<boolean> {
 async function readCandidate(path: string): Promise<string | null> {
   const r = await readFileResult(path);
   if (r.kind === 'missing') return null;
-  if (r.kind === 'corrupt') {
+  if (r.kind === 'corrupt' || r.kind === 'error') {
     console.log('No se pudo leer ' + path + ': ' + r.error);
     return null;
   }
@@ -128,7 +126,7 @@ export function recordProblem(record: unknown): string | null {
     );
   }
   if (level.length === 0) return outside;
-  if (!names.every((n) => isPlainName(n))) return where + ' no es una carpeta válida';
+  if (!names.every((n) => isPlainName(n) && !hasWorkingSuffix(n))) return where + ' no es una carpeta válida';
   const candidates = level.flatMap((node) => node.items.filter((i) => i.kind === 'file'));
   return candidates.some((i) => i.name === file) ? null : outside;
 }
