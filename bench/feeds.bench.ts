@@ -1,9 +1,11 @@
 // The feeds' two heavy paths: a reply of 1,000 new rulings with images, against the floor of
-// parsing that reply and writing its bytes once and against plain writes of the files it makes;
+// parsing that reply and writing its bytes once and against plain writes of the files it makes
+// (with the store's own ways of writing those files in between, to show where the time goes);
 // and one notification check over 10,000 stored notifications, against the floor of parsing and
 // rewriting noty.json once.
+import { rmSync } from 'node:fs';
 import { generateSampleData } from '../devserver/sampleData';
-import { initAppDir, writeBytesFile } from '../src/core/files/fileStore';
+import { initAppDir, writeBytesFile, writeFilesAtomically, type FileWrite } from '../src/core/files/fileStore';
 import { appPath, globals } from '../src/core/globals';
 import { installPorts, ports, type Http, type HttpResponse } from '../src/platform';
 import { installNodePorts } from '../src/platform/node';
@@ -15,7 +17,7 @@ import { checkNoty } from '../src/feeds/notyChecker';
 import { timings } from '../src/core/timings';
 import { setSettingOverrides } from '../src/core/settings';
 
-const RUNS = 5;
+const RUNS = 9;
 /** downloadJuris against the plain writes of the same files. */
 const PLAIN_WRITES_GOAL = 1.5;
 /** Marks the lines that carry figures. */
@@ -37,11 +39,21 @@ export function replyingHttp(replies: Record<string, string>): Http {
   };
 }
 
+let lastRoot: string | undefined;
+
+/** A new data directory for the next pass; the last pass's goes, so the runs do not fill the disk. */
 async function freshRoot(replies: Record<string, string>) {
+  dropLastRoot();
   const p = installNodePorts();
+  lastRoot = p.root;
   installPorts({ http: replyingHttp(replies), sound: new RecordingSound(), vibration: new RecordingVibration() });
   await initAppDir();
   return p;
+}
+
+function dropLastRoot(): void {
+  if (lastRoot !== undefined) rmSync(lastRoot, { recursive: true, force: true });
+  lastRoot = undefined;
 }
 
 function median(xs: number[]): number {
@@ -85,8 +97,26 @@ async function rulingWrites(reply: string, write: (path: string, data: Uint8Arra
   await write(appPath('juris.json'), enc.encode(JSON.stringify(records)));
 }
 
+/** The same files as the download writes them: images and ruling files in turns in one batch of the store, then the list. */
+async function rulingBatch(reply: string): Promise<void> {
+  const files = ports.files;
+  const records = JSON.parse(reply) as Record<string, unknown>[];
+  await files.mkdirp(appPath('JURIS/JSON'));
+  await files.mkdirp(appPath('IMAGES/JURIS'));
+  const writes: FileWrite[] = [];
+  for (const rec of records) {
+    writes.push({ path: appPath('IMAGES/JURIS/' + String(rec.imgName)), data: Buffer.from(rec.imgBase64 as string, 'base64') });
+    rec.imgBase64 = '';
+    writes.push({ path: appPath('JURIS/JSON/' + String(rec.id) + '.json'), data: JSON.stringify([rec]) });
+  }
+  if (!(await writeFilesAtomically(writes)).every((o) => o.ok)) throw new Error('writeFilesAtomically falló');
+  for (const rec of records) rec.resumen = rec.conclusiones = rec.url = '';
+  records.sort((a, b) => Number(a.id) - Number(b.id));
+  await writeBytesFile(appPath('juris.json'), enc.encode(JSON.stringify(records)));
+}
+
 const plainWrite = (path: string, data: Uint8Array) => ports.files.writeBytes(path, data);
-/** A whole write without the journal's entry: what the store's writes would cost with one entry per batch. */
+/** A whole write without the journal's entry: the least a crash-safe write of each file costs. */
 const tmpAndRename = async (path: string, data: Uint8Array) => {
   await ports.files.writeBytes(path + '.tmp', data);
   await ports.files.rename(path + '.tmp', path);
@@ -147,12 +177,18 @@ async function rulings(): Promise<void> {
   const withImages = data.juris.filter((j) => j.imgBase64).length;
   const empty = () => freshRoot({}).then(() => undefined);
   const served = () => freshRoot({ getJuris: reply }).then(() => undefined);
-  const left: number[] = [0, 0, 0, 0];
+  const left: number[] = [0, 0, 0, 0, 0];
   const download = async () => {
     if (!(await downloadJuris())) throw new Error('downloadJuris no guardó nada');
   };
+  const ways: (() => Promise<void>)[] = [
+    () => rulingWrites(reply, plainWrite),
+    () => rulingWrites(reply, tmpAndRename),
+    () => rulingWrites(reply, writeBytesFile),
+    () => rulingBatch(reply),
+  ];
 
-  const [oneWrite, plain, tmp, store, full] = await timeInTurn([
+  const [oneWrite, plain, tmp, oneByOne, batch, full] = await timeInTurn([
     {
       setup: empty,
       work: async () => {
@@ -160,10 +196,10 @@ async function rulings(): Promise<void> {
         await ports.files.writeBytes(appPath('juris.json'), enc.encode(reply));
       },
     },
-    ...[plainWrite, tmpAndRename, writeBytesFile].map((write, k) => ({
+    ...ways.map((way, k) => ({
       setup: empty,
       work: async () => {
-        await rulingWrites(reply, write);
+        await way();
         left[k] = await rulingFilesLeft();
       },
     })),
@@ -171,7 +207,7 @@ async function rulings(): Promise<void> {
       setup: served,
       work: async () => {
         await download();
-        left[3] = await rulingFilesLeft();
+        left[4] = await rulingFilesLeft();
       },
     },
   ]);
@@ -181,14 +217,18 @@ async function rulings(): Promise<void> {
   row('downloadJuris contra una escritura de la respuesta', full!, oneWrite!);
   row(`downloadJuris contra escrituras simples (${files} archivos)`, full!, plain!);
   console.log(FIGURE + `  meta: x${PLAIN_WRITES_GOAL.toFixed(1)} de las escrituras simples` + (full! / plain! <= PLAIN_WRITES_GOAL ? ' (cumplida)' : ' (NO cumplida)'));
-  // Where the time goes: the store's whole writes of the same files, and what the download adds.
+  // Where the time goes: the same files written whole in each of the store's ways, and what the download adds.
   row('  los mismos archivos con .tmp y renombre, sin el diario', tmp!, plain!);
-  row('  los mismos archivos por el almacén (.tmp, renombre, diario)', store!, plain!);
-  row('  downloadJuris contra esos mismos archivos por el almacén', full!, store!);
+  row('  los mismos archivos por el almacén, uno a uno', oneByOne!, plain!);
+  row('  los mismos archivos por el almacén en un lote', batch!, plain!);
+  row('  downloadJuris contra ese mismo lote del almacén', full!, batch!);
   console.log(FIGURE + '  llamadas al puerto de archivos:');
-  console.log(FIGURE + '    escrituras simples ' + callsText(await portCalls(empty, () => rulingWrites(reply, plainWrite)), files));
-  console.log(FIGURE + '    almacén            ' + callsText(await portCalls(empty, () => rulingWrites(reply, writeBytesFile)), files));
-  console.log(FIGURE + '    downloadJuris      ' + callsText(await portCalls(served, download), files));
+  const calls = async (label: string, setup: () => Promise<void>, work: () => Promise<unknown>) =>
+    console.log(FIGURE + '    ' + label.padEnd(19) + callsText(await portCalls(setup, work), files));
+  await calls('escrituras simples', empty, ways[0]!);
+  await calls('almacén, uno a uno', empty, ways[2]!);
+  await calls('almacén en un lote', empty, ways[3]!);
+  await calls('downloadJuris', served, download);
 }
 
 async function check(): Promise<void> {
@@ -224,8 +264,12 @@ export async function run(): Promise<void> {
   setSettingOverrides({ serverUrl: 'http://127.0.0.1:9' });
   globals.userName = 'banco';
   console.log('mediana de ' + RUNS + ' pasadas');
-  await quietly(rulings);
-  await quietly(check);
+  try {
+    await quietly(rulings);
+    await quietly(check);
+  } finally {
+    dropLastRoot();
+  }
 }
 
 /** Runs `fn` with the routines' own console lines held back; only the figures are printed. */

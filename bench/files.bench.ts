@@ -1,6 +1,7 @@
 // The file store: an atomic write and read of a 10 MB JSON list against plain `fs` on the same
 // bytes; 1,000 log entries appended at once against one write of the final log; and the long
-// kill test (1,000 SIGKILLs at random moments of writing), whose faults must all be 0.
+// kill test (1,000 SIGKILLs at random moments of writing, batches of files among the writes),
+// whose faults must all be 0.
 import { promises as fs } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -133,8 +134,8 @@ async function kills(): Promise<void> {
   );
   console.log(
     FIGURE +
-      `  (${r.written} escrituras hechas; ${r.inFlight} en curso al corte: ${r.promoted} promovidas, ` +
-      `${r.discarded} descartadas; ${lanes} procesos a la vez, ${s} s)`,
+      `  (${r.written} escrituras hechas; ${r.inFlight} en curso al corte, ${r.inFlightBatches} de ellas lotes: ${r.promoted} archivos promovidos, ` +
+      `${r.discarded} descartados; ${lanes} procesos a la vez, ${s} s)`,
   );
   for (const f of r.faults) console.log(FIGURE + '  ' + f);
   if (r.torn + r.lostEntries + r.lostWrites + r.workingFiles > 0) throw new Error('la prueba de cortes encontró fallos');

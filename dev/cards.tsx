@@ -18,8 +18,10 @@ import { IonReactHashRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
+import { startAudioService } from '../src/app/audioStart';
+import { loadSpeechPitch, loadSpeechRate } from '../src/home/startup/settingsLoads';
 import { ROUTES } from '../src/app/routes';
-import type { RefreshHandle } from '../src/core/accionNotifier';
+import { AccionNotifier, type RefreshHandle } from '../src/core/accionNotifier';
 import { formatFecha } from '../src/core/dates';
 import { initAppDir } from '../src/core/files/fileStore';
 import { APP_VERSION } from '../src/core/globals';
@@ -115,6 +117,8 @@ function CardsPage() {
   });
   const searchId = params.get('id') ?? undefined;
   const [words, setWords] = useState(params.get('palabras') ?? '');
+  // The list's notifier: a card's audio button turns the others back to play.
+  const [notifier] = useState(() => new AccionNotifier());
   const [records, setRecords] = useState<readonly unknown[] | null>(null);
   const [shown, setShown] = useState(PAGE);
   const file = sectionFile(section);
@@ -172,6 +176,7 @@ function CardsPage() {
             searchId={searchId}
             searchWords={searchWords}
             onReload={reload}
+            notifier={notifier}
           />
         ))}
         {rows.length > shown && (
@@ -203,10 +208,15 @@ function CardsApp() {
 
 installAppPorts({ name: settings.siteLabel, version: APP_VERSION });
 installPorts({ dialogs: hostDialogs, navigation: createHashNavigation(), restarter: { restart: () => location.reload() } });
+// The cards' audio buttons read through the app's speech handler.
+void startAudioService();
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 setTextScale(Number(params.get('scale') ?? '1') || 1);
 initScreenMetrics(window);
 const root = document.getElementById('root');
-void initAppDir().then(() => {
+// The speech settings as the app's start reads them (rate.txt, pitch.txt).
+void initAppDir().then(async () => {
+  await loadSpeechRate();
+  await loadSpeechPitch();
   if (root) createRoot(root).render(<CardsApp />);
 });

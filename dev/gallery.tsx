@@ -333,6 +333,9 @@ function SlidersSection() {
       <div data-testid="slider-empty">
         <IndexSlider name="empty" initialValue={1} factor={1} maximum={1} minimum={1} label="" onChanged={changed} />
       </div>
+      <div data-testid="slider-zero">
+        <IndexSlider name="zeroSlider" initialValue={5} factor={1} maximum={10} minimum={0} label="Desde cero" onChanged={changed} />
+      </div>
     </Section>
   );
 }

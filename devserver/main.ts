@@ -1,5 +1,5 @@
-// Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large] [--hostile]`.
-import { errorText } from '../src/core/errorText';
+// Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large] [--hostile] [--form-cases]`.
+import { errorText } from '../src/platform/errorText';
 import { startDevServer } from './server';
 
 function arg(argv: string[], name: string): string | undefined {
@@ -12,7 +12,7 @@ async function main(argv: string[]): Promise<void> {
   if (!/^\d+$/.test(portText)) throw new Error(`puerto no valido: ${portText}`);
   const size = arg(argv, '--size') === 'large' ? 'large' : 'small';
   const proxy = arg(argv, '--proxy');
-  const srv = await startDevServer({ port: Number(portText), staticDir: arg(argv, '--static'), proxy, size, hostile: argv.includes('--hostile') });
+  const srv = await startDevServer({ port: Number(portText), staticDir: arg(argv, '--static'), proxy, size, hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases') });
   console.log(`App: ${srv.url}/`);
   if (proxy) console.log(`Reenviando las solicitudes del servidor a ${proxy}`);
   const stop = () => {

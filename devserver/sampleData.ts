@@ -1,6 +1,6 @@
 // Deterministic sample content for the stand-in server: rulings, publications, notices of
 // modified norms, news and notifications, libraries with zipped texts, forms and video tours.
-// Run directly (`npm run sample-data -- [--size large] [--hostile] [--out dir]`) to write the feeds to a folder.
+// Run directly (`npm run sample-data -- [--size large] [--hostile] [--form-cases] [--out dir]`) to write the feeds to a folder.
 import { createCipheriv } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +10,9 @@ import { FEEDS_FOLDER, feedFiles, type VideoTour } from '../src/core/server/acti
 import { devAccount, devConfig } from './config';
 import { makeDocx, makePdf, makePng, type Rgb } from './fileMakers';
 import { addHostileRecords } from './hostileData';
+import { SPEECH_NEWS, UNDECRYPTABLE, speechArticles } from './speechData';
+import { addListCases, type ListCounts } from './sampleLists';
+import { addFormatoCases, addHostileFormatos, buildFormatos, type FormatoMaker } from './sampleFormatos';
 import {
   LUGARES,
   Rng,
@@ -40,6 +43,8 @@ export interface BiblioTextoPlain {
   header: string;
   html: string;
   reemplazarAudio: string;
+  /** Stored as it is in the zip instead of encrypted, so the app cannot decrypt it. */
+  undecryptable?: boolean;
 }
 
 export interface RemoteDevice {
@@ -81,11 +86,18 @@ export interface SampleOptions {
   seed?: number;
   /** Adds the hostile records (script vectors, odd links and names) to every section. */
   hostile?: boolean;
+  /** Adds the forms that do not arrive: a missing file, a plain-http address, a 50 MB file. */
+  formCases?: boolean;
+  /** How many records each list gets instead of the size's. */
+  counts?: ListCounts;
+  /** Adds the section lists' odd records (no subject, no motivo, every contact flag, a numeric author id). */
+  listCases?: boolean;
 }
 
 const SIZES = {
-  small: { juris: 60, publish: 30, mod: 40, news: 20, noty: 10, folders: 4, docsPerFolder: 3, articles: [6, 14], formCats: 4, formsPerCat: 3 },
-  large: { juris: 20000, publish: 600, mod: 1200, news: 300, noty: 60, folders: 20, docsPerFolder: 10, articles: [20, 30], formCats: 8, formsPerCat: 25 },
+  small: { juris: 60, publish: 30, mod: 40, news: 20, noty: 10, folders: 4, docsPerFolder: 3, articles: [6, 14], longDocument: 0, formCats: 4, formsPerCat: 3 },
+  // The second document of the first folder has `longDocument` articles (the reader, the reading aloud, the search).
+  large: { juris: 20000, publish: 600, mod: 1200, news: 300, noty: 60, folders: 20, docsPerFolder: 10, articles: [20, 30], longDocument: 2000, formCats: 8, formsPerCat: 25 },
 } as const;
 
 const PALETTE: Rgb[] = [
@@ -160,32 +172,6 @@ const NORM_TOPICS = [
   'Tributación Municipal',
   'Arbitraje',
   'Conciliación Extrajudicial',
-];
-
-const FORM_CATS = [
-  { catname: 'CIVIL', catfullname: 'Escritos Civiles' },
-  { catname: 'LABORAL', catfullname: 'Escritos Laborales' },
-  { catname: 'PENAL', catfullname: 'Escritos Penales' },
-  { catname: 'CONTRATOS', catfullname: 'Modelos de Contratos' },
-  { catname: 'FAMILIA', catfullname: 'Derecho de Familia' },
-  { catname: 'ADMINISTRATIVO', catfullname: 'Escritos Administrativos' },
-  { catname: 'NOTARIAL', catfullname: 'Cartas Notariales' },
-  { catname: 'CONSTITUCIONAL', catfullname: 'Procesos Constitucionales' },
-];
-
-const FORM_TITLES = [
-  'Demanda de alimentos',
-  'Solicitud de copias certificadas',
-  'Contrato de arrendamiento de vivienda',
-  'Escrito de apersonamiento',
-  'Recurso de apelación de sentencia',
-  'Carta de requerimiento de pago',
-  'Demanda de desalojo por ocupación precaria',
-  'Solicitud de liquidación de beneficios',
-  'Queja administrativa',
-  'Contrato de compraventa de vehículo',
-  'Escrito de variación de domicilio procesal',
-  'Denuncia por apropiación ilícita',
 ];
 
 const NEWS_TITLES = [
@@ -393,17 +379,25 @@ function buildNoty(r: Rng, news: number, notys: number, year: number, img: (i: n
   const out: Rec[] = [];
   let id = 3000;
   let notyIx = 0;
+  let planted = false;
   kinds.forEach((kind, i) => {
     id += r.int(1, 3);
     const day = days[i]!;
     const fecha = day > 365 ? dateTimeText(year, day - 365, r.int(25200, 72000)) : dateTimeText(year - 1, day, r.int(25200, 72000));
     if (kind === 'news') {
-      const titulo = `${r.pick(NEWS_TITLES)} (${r.int(1, 99)})`;
+      let titulo = `${r.pick(NEWS_TITLES)} (${r.int(1, 99)})`;
+      let body = htmlParagraphs(r, 3, 2);
+      // The oldest news is the one whose chunks the reading aloud is checked against.
+      if (!planted) {
+        planted = true;
+        titulo = SPEECH_NEWS.titulo;
+        body = SPEECH_NEWS.body;
+      }
       out.push({
         id: String(id),
         motivo: 'noticia_add',
         fecha,
-        html: `<b>${titulo}</b>[SEPARADOR]${htmlParagraphs(r, 3, 2)}`,
+        html: `<b>${titulo}</b>[SEPARADOR]${body}`,
         asunto: titulo,
         procedencia: 'Redacción',
         titulo,
@@ -434,6 +428,7 @@ function buildBibliotecas(
   folders: number,
   docsPerFolder: number,
   articles: readonly [number, number],
+  longDocument: number,
   baseUrl: string,
   files: SampleData['files'],
   biblioTexts: SampleData['biblioTexts'],
@@ -455,7 +450,8 @@ function buildBibliotecas(
         ? `Ley N.° ${r.int(31000, 31999)}, Ley de ${topic}`
         : `Decreto Supremo N.° ${String(r.int(1, 60)).padStart(3, '0')}-${y}-JUS, Reglamento de ${topic}`;
       const text = { key: r.alnum(devConfig.biblioTextKeyLength), iv: r.alnum(16) };
-      const n = r.int(articles[0], articles[1]);
+      const drawn = r.int(articles[0], articles[1]);
+      const n = longDocument > 0 && f === 0 && d === 1 ? longDocument : drawn;
       const textos: BiblioTextoPlain[] = [];
       const arts: string[] = [];
       for (let a = 1; a <= n; a++) {
@@ -467,8 +463,23 @@ function buildBibliotecas(
           articuloName: name,
           header: a === 1 ? 'TÍTULO PRELIMINAR' : a % 5 === 0 ? `CAPÍTULO ${Math.ceil(a / 5) + 1}` : '',
           html: `<p class='articulo'><b>${name}</b></p>${htmlParagraphs(r, r.int(1, 3), 3)}`,
-          reemplazarAudio: 'Art.||Artículo||N.°||número',
+          reemplazarAudio: 'Art.~Artículo||N.°~número',
         });
+      }
+      // What the reading aloud must cope with, after the usual articles of the first document.
+      if (f === 0 && d === 0) {
+        for (const s of speechArticles(n + 1)) {
+          arts.push(s.articuloName);
+          textos.push({
+            id: String(textos.length + 1),
+            articulo: `Art. ${textos.length + 1}`,
+            articuloName: s.articuloName,
+            header: '',
+            html: s.html,
+            reemplazarAudio: 'Art.~Artículo||N.°~número',
+            ...(s.undecryptable ? { undecryptable: true } : {}),
+          });
+        }
       }
       textos.unshift({
         id: '0',
@@ -484,7 +495,7 @@ function buildBibliotecas(
           articulo: t.articulo,
           articuloName: t.articuloName,
           header: t.header,
-          texto: aesEncrypt(t.html, text.key, text.iv),
+          texto: t.undecryptable ? UNDECRYPTABLE : aesEncrypt(t.html, text.key, text.iv),
           reemplazarAudio: t.reemplazarAudio,
         })),
       );
@@ -528,34 +539,8 @@ function buildBibliotecas(
   return out;
 }
 
-function buildFormatos(r: Rng, cats: number, perCat: number, baseUrl: string, files: SampleData['files']): Rec[] {
-  const out: Rec[] = [];
-  let id = 0;
-  for (let c = 0; c < cats; c++) {
-    const cat = FORM_CATS[c % FORM_CATS.length]!;
-    for (let i = 0; i < perCat; i++) {
-      id++;
-      const titulo = `${FORM_TITLES[(c * perCat + i) % FORM_TITLES.length]!}${perCat > FORM_TITLES.length ? ` ${i + 1}` : ''}`;
-      const extension = r.chance(0.7) ? 'docx' : 'pdf';
-      const lines = [paragraph(r, 3), paragraph(r, 2), 'Lugar y fecha: ____________________', 'Firma: ____________________'];
-      const bytes = extension === 'docx' ? makeDocx(titulo.toUpperCase(), lines) : makePdf(titulo.toUpperCase(), lines);
-      const path = `repositorio/formatos/${cat.catname}/${id}.${extension}`;
-      files.set(path, bytes);
-      const addr = recordValues(r, devConfig.formatoUrlKeyLength);
-      out.push({
-        id: String(id),
-        catname: cat.catname,
-        catfullname: cat.catfullname,
-        titulo,
-        extension,
-        size: String(bytes.length),
-        pages: String(r.int(1, 6)),
-        url: aesEncrypt(`${baseUrl}/${path}`, addr.key, addr.iv),
-        values: addr.values,
-      });
-    }
-  }
-  return out;
+function formatoMaker(r: Rng, baseUrl: string, files: SampleData['files']): FormatoMaker {
+  return { r, baseUrl, files, keyLength: devConfig.formatoUrlKeyLength, encrypt: aesEncrypt };
 }
 
 function buildVideoTours(): VideoTour[] {
@@ -610,18 +595,21 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
     appVersion: { version: devConfig.appVersion, novedades: ' Mejoras de estabilidad.', size: '18 MB', filename: 'app-release.apk' },
     juris,
     temas,
-    publish: buildPublish(new Rng(seed + 2), counts.publish, img),
-    mod: buildMod(new Rng(seed + 3), counts.mod, year, img),
-    noty: buildNoty(new Rng(seed + 4), counts.news, counts.noty, year, img),
-    bibliotecas: buildBibliotecas(new Rng(seed + 5), counts.folders, counts.docsPerFolder, counts.articles, baseUrl, files, biblioTexts),
-    formatos: buildFormatos(new Rng(seed + 6), counts.formCats, counts.formsPerCat, baseUrl, files),
+    publish: buildPublish(new Rng(seed + 2), opts.counts?.publish ?? counts.publish, img),
+    mod: buildMod(new Rng(seed + 3), opts.counts?.mod ?? counts.mod, year, img),
+    noty: buildNoty(new Rng(seed + 4), opts.counts?.news ?? counts.news, opts.counts?.noty ?? counts.noty, year, img),
+    bibliotecas: buildBibliotecas(new Rng(seed + 5), counts.folders, counts.docsPerFolder, counts.articles, counts.longDocument, baseUrl, files, biblioTexts),
+    formatos: buildFormatos(formatoMaker(new Rng(seed + 6), baseUrl, files), counts.formCats, counts.formsPerCat),
     videoTours: buildVideoTours(),
     biblioTexts,
     files,
     devices: archivos.devices,
     seedArchivos: archivos.seed,
   };
+  if (opts.listCases) addListCases(data);
   if (opts.hostile) addHostileRecords(data, img(0), seed + 9);
+  if (opts.formCases) addFormatoCases(data.formatos, formatoMaker(new Rng(seed + 10), baseUrl, files));
+  if (opts.hostile) addHostileFormatos(data.formatos, formatoMaker(new Rng(seed + 11), baseUrl, files));
   return data;
 }
 
@@ -642,7 +630,7 @@ function runCli(argv: string[]): void {
   };
   const size = arg('--size') === 'large' ? 'large' : 'small';
   const started = Date.now();
-  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile') });
+  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases') });
   const out = arg('--out');
   if (out) {
     const dir = resolve(out);

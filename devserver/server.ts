@@ -14,7 +14,7 @@ import { handleFormAction, handleUpload, type ActionState, type UploadedFile } f
 import { credentialCipher, devAccount } from './config';
 import { makePng } from './fileMakers';
 import { boundaryOf, parseMultipart, parseUrlEncoded, type FormField } from './formParsing';
-import { feedBodies, generateSampleData, type SampleData } from './sampleData';
+import { feedBodies, generateSampleData, type SampleData, type SampleOptions } from './sampleData';
 
 export type FaultKind =
   | 'status500'
@@ -25,7 +25,18 @@ export type FaultKind =
   | 'emptyList'
   | 'emptyObjList'
   | 'notList'
-  | { body: string };
+  | { body: string }
+  /** The real body, `chunkBytes` every `everyMs` (HEAD at once): a download the user can cancel. */
+  | { slow: { chunkBytes: number; everyMs: number } }
+  /** The real headers and the first `cutAfter` bytes of the body, then the connection drops. */
+  | { cutAfter: number };
+
+/** A fault that changes how the real reply travels, not what it says. */
+type DeliveryFault = Extract<FaultKind, { slow: unknown } | { cutAfter: number }>;
+
+function isDeliveryFault(kind: FaultKind): kind is DeliveryFault {
+  return typeof kind === 'object' && ('slow' in kind || 'cutAfter' in kind);
+}
 
 export interface RecordedFile {
   field: string;
@@ -65,6 +76,11 @@ export interface DevServerOptions {
   gzip?: boolean;
   /** Serve the sample data with its hostile records. */
   hostile?: boolean;
+  /** Serve the forms that do not arrive (missing file, plain-http address, 50 MB file). */
+  formCases?: boolean;
+  /** Record counts of the lists, and their odd records (see `SampleOptions`). */
+  counts?: SampleOptions['counts'];
+  listCases?: boolean;
 }
 
 export interface DevServer {
@@ -127,7 +143,7 @@ function mimeOf(path: string): string {
 }
 
 function faultBody(kind: FaultKind): Buffer | null {
-  if (typeof kind === 'object') return Buffer.from(kind.body, 'utf8');
+  if (typeof kind === 'object') return 'body' in kind ? Buffer.from(kind.body, 'utf8') : null;
   switch (kind) {
     case 'garbage':
       return Buffer.from([0x3c, 0x21, 0x2d, 0x2d, 0xff, 0xfe, 0x00, 0x7b, 0x5b, 0x22, 0x0a, 0x8f, 0x3e]);
@@ -166,6 +182,26 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /** Replies to send compressed (the server's `gzip` switch is on and the client accepts it). */
 const gzipReplies = new WeakSet<ServerResponse>();
+/** Replies whose body goes slowly or is cut short. */
+const deliveryFaults = new WeakMap<ServerResponse, DeliveryFault>();
+
+function deliver(res: ServerResponse, buf: Buffer, fault: DeliveryFault): void {
+  if ('cutAfter' in fault) {
+    res.write(buf.subarray(0, Math.max(0, fault.cutAfter)), () => res.destroy());
+    return;
+  }
+  const { chunkBytes, everyMs } = fault.slow;
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const end = Math.min(buf.length, at + Math.max(1, chunkBytes));
+    const chunk = buf.subarray(at, end);
+    at = end;
+    if (at >= buf.length) res.end(chunk);
+    else res.write(chunk, () => setTimeout(next, everyMs));
+  };
+  next();
+}
 
 function send(res: ServerResponse, method: string, status: number, body: Buffer | string, type: string): void {
   let buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -176,7 +212,9 @@ function send(res: ServerResponse, method: string, status: number, body: Buffer 
   }
   headers['Content-Length'] = String(buf.length);
   res.writeHead(status, headers);
-  res.end(method === 'HEAD' ? undefined : buf);
+  const fault = deliveryFaults.get(res);
+  if (fault && method !== 'HEAD' && buf.length > 0) deliver(res, buf, fault);
+  else res.end(method === 'HEAD' ? undefined : buf);
 }
 
 function notFound(res: ServerResponse, method: string): void {
@@ -399,7 +437,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     const accion = rec.fields.find(([n]) => n === 'accion')?.[1] ?? '';
     const fault = faults.get(accion) ?? faults.get(rec.path);
-    if (fault !== undefined) return answerFault(res, method, fault, 'text/html; charset=UTF-8');
+    if (fault !== undefined && isDeliveryFault(fault)) deliveryFaults.set(res, fault);
+    else if (fault !== undefined) return answerFault(res, method, fault, 'text/html; charset=UTF-8');
     if (method !== 'POST') return send(res, method, 405, 'Metodo no permitido', 'text/plain; charset=utf-8');
     const reply = boundary ? handleUpload(state, accion, rec.fields, file) : handleFormAction(state, accion, rec.fields);
     send(res, method, 200, reply, 'text/html; charset=UTF-8');
@@ -518,7 +557,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
       received.push(rec);
       const fault = faults.get(path);
-      if (fault !== undefined) return answerFault(res, method, fault, mimeOf(path));
+      if (fault !== undefined && isDeliveryFault(fault)) deliveryFaults.set(res, fault);
+      else if (fault !== undefined) return answerFault(res, method, fault, mimeOf(path));
       if (serveStandIn(rec, u.searchParams, res)) return;
       notFound(res, method);
     })().catch((e: unknown) => {
@@ -539,7 +579,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const port = (http.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile });
+  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile, formCases: opts.formCases, counts: opts.counts, listCases: opts.listCases });
   state = { data, account: { ...devAccount }, archivosDir, deliveredNoty: new Map(), uploadSeq: 0 };
   seedArchivos();
 

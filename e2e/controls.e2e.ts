@@ -405,6 +405,53 @@ describe('index slider', () => {
     expect(await caption.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontSize])).toEqual(['Play, sans-serif', '14px']);
   });
 
+  const sliderLines = async () => ((await log().textContent()) ?? '').split('\n').filter((l) => l.startsWith('slider '));
+  const barOf = async (id: string) => {
+    const range = slider(id).locator('ion-range');
+    await range.scrollIntoViewIfNeeded();
+    return (await range.locator('.range-bar-container').boundingBox())!;
+  };
+
+  it('takes a tap on the track as the end of a drag: one call, on the tapped place', async () => {
+    const bar = await barOf('slider-rate');
+    await page.mouse.click(bar.x + bar.width * 0.05, bar.y + bar.height / 2);
+    await expect.poll(sliderLines).toEqual(['slider rateSlider 0.2']);
+    await page.touchscreen.tap(bar.x + bar.width, bar.y + bar.height / 2);
+    await expect.poll(sliderLines).toEqual(['slider rateSlider 0.2', 'slider rateSlider 2']);
+    await page.waitForTimeout(300);
+    expect(await sliderLines()).toHaveLength(2);
+    expect(await slider('slider-rate').locator('.app-index-slider-caption').textContent()).toBe('Velocidad de la voz: 20');
+  });
+
+  it('calls nothing when a drag ends on 0', async () => {
+    const caption = slider('slider-zero').locator('.app-index-slider-caption');
+    expect(await caption.textContent()).toBe('Desde cero: 5');
+    await drag('slider-zero', 0);
+    await page.waitForTimeout(300);
+    expect(await sliderLines()).toEqual([]);
+    await drag('slider-zero', 0.3);
+    await expect.poll(sliderLines).toEqual(['slider zeroSlider 3']);
+    expect(await caption.textContent()).toBe('Desde cero: 3');
+  });
+
+  it('follows a finger at the phone’s size as it follows the mouse', async () => {
+    const bar = await barOf('slider-rate');
+    const knob = (await slider('slider-rate').locator('.range-knob-handle').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = knob.y + knob.height / 2;
+    const from = knob.x + knob.width / 2;
+    const to = bar.x + bar.width * 0.9;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+    // While the finger is down nothing is handed on and the caption keeps its number.
+    expect(await sliderLines()).toEqual([]);
+    expect(await slider('slider-rate').locator('.app-index-slider-caption').textContent()).toBe('Velocidad de la voz: 6');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(sliderLines).toEqual(['slider rateSlider 1.8']);
+    expect(await slider('slider-rate').locator('.app-index-slider-caption').textContent()).toBe('Velocidad de la voz: 18');
+    await cdp.detach();
+  });
+
   it('shows only the caption for a single position, and nothing without a label', async () => {
     expect(await slider('slider-single').textContent()).toBe('Una sola posición: 1');
     expect(await slider('slider-single').locator('ion-range').count()).toBe(0);

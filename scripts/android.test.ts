@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { androidPictures, backgroundColorXml, decodePng, LOGO, RES } from './android-icons';
 import { MANIFEST, withAppDeclarations } from './android-manifest';
+import { NATIVE_CHANNEL_ID } from '../src/platform/mediaControls';
+import { AUDIO_NOTIFICATION } from '../src/reader/audioService';
 import { crc32, type PngImage } from './png';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,10 +22,16 @@ const NEEDED = {
     'android.permission.INTERNET', // the publisher's server, downloads
     'android.permission.ACCESS_NETWORK_STATE', // the reachability port
     'android.permission.VIBRATE', // the vibration port
+    // the reading aloud with the screen off: the media session's mediaPlayback service
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   ],
   // Apps the external links ask about with the launcher plugin (visible only when listed).
   queryPackages: ['com.whatsapp', 'com.google.android.apps.docs.editors.docs'],
   queryViewSchemes: ['whatsapp', 'http', 'https'],
+  // The speech engines the text-to-speech plugin may use (visible only when asked for).
+  queryIntentActions: ['android.intent.action.TTS_SERVICE'],
+  services: [{ name: 'com.capgo.mediasession.MediaSessionService', foregroundServiceType: 'mediaPlayback' }],
 };
 
 function manifestFacts(xml: string) {
@@ -33,10 +41,18 @@ function manifestFacts(xml: string) {
   const viewIntents = names(queries, /<intent>([\s\S]*?)<\/intent>/g).filter((i) =>
     /<action\b[^>]*android:name="android\.intent\.action\.VIEW"/.test(i),
   );
+  const application = names(body, /<application\b[^>]*>([\s\S]*?)<\/application>/g).join('\n');
   return {
     permissions: names(body, /<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g),
     queryPackages: names(queries, /<package\b[^>]*\bandroid:name="([^"]+)"/g),
     queryViewSchemes: viewIntents.flatMap((i) => names(i, /<data\b[^>]*\bandroid:scheme="([^"]+)"/g)),
+    queryIntentActions: names(queries, /<intent>([\s\S]*?)<\/intent>/g)
+      .filter((i) => !/<data\b/.test(i))
+      .flatMap((i) => names(i, /<action\b[^>]*\bandroid:name="([^"]+)"/g)),
+    services: [...application.matchAll(/<service\b([^>]*)>/g)].map((m) => ({
+      name: /\bandroid:name="([^"]+)"/.exec(m[1]!)?.[1],
+      foregroundServiceType: /\bandroid:foregroundServiceType="([^"]+)"/.exec(m[1]!)?.[1],
+    })),
   };
 }
 
@@ -45,6 +61,8 @@ function expectDeclaresNeeded(xml: string) {
   expect(facts.permissions).toEqual(expect.arrayContaining(NEEDED.permissions));
   expect(facts.queryPackages).toEqual(expect.arrayContaining(NEEDED.queryPackages));
   expect(facts.queryViewSchemes).toEqual(expect.arrayContaining(NEEDED.queryViewSchemes));
+  expect(facts.queryIntentActions).toEqual(expect.arrayContaining(NEEDED.queryIntentActions));
+  expect(facts.services).toEqual(expect.arrayContaining(NEEDED.services));
 }
 
 /** `@scope/name/sub/path` or `name/sub` → the package name; relative paths → undefined. */
@@ -124,15 +142,21 @@ describe('synced plugins', () => {
     }
   });
 
-  it('every plugin the platform reaches by name is declared by a synced native project', () => {
+  it('every plugin the platform reaches by name is declared by a synced native project, or by the app and registered', () => {
     const names = new Set(
       platformSources.flatMap((t) => [...t.matchAll(/registerPlugin(?:<[^>]*>)?\(\s*['"]([^'"]+)['"]/g)].map((m) => m[1]!)),
     );
-    const declared = new Set(
-      [...syncedProjects().values()]
-        .flatMap((dir) => nativeSources(join(ANDROID, dir)))
-        .flatMap((src) => [...src.matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1]!)),
-    );
+    const pluginNames = (src: string) => [...src.matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1]!);
+    const declared = new Set([...syncedProjects().values()].flatMap((dir) => nativeSources(join(ANDROID, dir))).flatMap(pluginNames));
+    // The app's own plugins count once the activity registers their class.
+    const appJava = join(ANDROID, 'app/src/main/java', config.appId.replace(/\./g, '/'));
+    const activity = read(`android/app/src/main/java/${config.appId.replace(/\./g, '/')}/MainActivity.java`).replace(/\/\/.*$/gm, '');
+    for (const file of readdirSync(appJava).filter((f) => f.endsWith('.java'))) {
+      const cls = file.replace(/\.java$/, '');
+      if (new RegExp(`registerPlugin\\(\\s*${cls}\\.class\\s*\\)`).test(activity)) {
+        for (const n of pluginNames(readFileSync(join(appJava, file), 'utf8'))) declared.add(n);
+      }
+    }
     expect([...names].filter((n) => !declared.has(n))).toEqual([]);
   });
 });
@@ -187,6 +211,49 @@ describe('app identity', () => {
     expect(strings).toMatchObject({ app_name: config.appName, package_name: config.appId });
     const activity = read(`android/app/src/main/java/${config.appId.replace(/\./g, '/')}/MainActivity.java`);
     expect(activity).toContain(`package ${config.appId};`);
+  });
+});
+
+describe('text selection', () => {
+  it("the activity empties the WebView's own selection bar, so only the page's bar shows", () => {
+    const java = read(`android/app/src/main/java/${config.appId.replace(/\./g, '/')}/MainActivity.java`)
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\/\/.*$/gm, '');
+    const override = /@Override\s+public\s+void\s+onActionModeStarted\s*\(\s*ActionMode\s+(\w+)\s*\)\s*\{([\s\S]*?)\n {4}\}/.exec(java);
+    expect(override, 'onActionModeStarted').not.toBeNull();
+    const [, mode, body] = override!;
+    expect(body).toMatch(new RegExp(`${mode}\\.getType\\(\\)\\s*==\\s*ActionMode\\.TYPE_FLOATING`));
+    expect(body).toContain(`${mode}.getMenu().clear()`);
+    expect(body).toContain(`super.onActionModeStarted(${mode})`);
+    expect(java).toMatch(/^import android\.view\.ActionMode;$/m);
+  });
+});
+
+describe('media session', () => {
+  const meta = JSON.parse(read('node_modules/@capgo/capacitor-media-session/package.json')) as { version: string };
+  const service = read('node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionService.java');
+  const constant = (name: string) => new RegExp(`static final String ${name} = "([^"]*)"`).exec(service)?.[1];
+
+  it('the install step patches the plugin, and the patch is for the installed version', () => {
+    const pkg = JSON.parse(read('package.json')) as { scripts: Record<string, string>; dependencies: Record<string, string> };
+    expect(pkg.scripts.postinstall).toMatch(/^patch-package\b/);
+    expect(pkg.dependencies['@capgo/capacitor-media-session']).toBe(meta.version);
+    expect(existsSync(join(ROOT, `patches/@capgo+capacitor-media-session+${meta.version}.patch`))).toBe(true);
+  });
+
+  it("the notification's channel and icon are the ones the speech handler configures", () => {
+    expect(constant('CHANNEL_ID')).toBe(AUDIO_NOTIFICATION.channelId);
+    expect(constant('CHANNEL_NAME')).toBe(AUDIO_NOTIFICATION.channelName);
+    expect(constant('SMALL_ICON')).toBe(AUDIO_NOTIFICATION.smallIcon);
+    expect(NATIVE_CHANNEL_ID).toBe(AUDIO_NOTIFICATION.channelId);
+    expect(service).toMatch(/new NotificationChannel\(CHANNEL_ID, CHANNEL_NAME,/);
+    expect(service).toMatch(/\.setSmallIcon\(smallIcon\(\)\)/);
+  });
+
+  it('the service is in the foreground while playing and leaves it, keeping the notification, when paused', () => {
+    const update = service.slice(service.indexOf('public void update()'));
+    expect(update).toMatch(/STATE_PLAYING\)\s*\{\s*startInForeground\(\);/);
+    expect(update).toMatch(/STATE_PAUSED\)\s*\{\s*ServiceCompat\.stopForeground\(this, ServiceCompat\.STOP_FOREGROUND_DETACH\);/);
   });
 });
 

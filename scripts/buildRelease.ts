@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { devSettings } from '../src/core/devSettings';
-import { errorText } from '../src/core/errorText';
+import { errorText } from '../src/platform/errorText';
 import type { SettingName, Settings } from '../src/core/settings';
 import { productionBuild, ROOT } from './productionBuild';
 

@@ -1,15 +1,39 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
+import { useEffect, useRef } from 'react';
 import { DialogHost } from '../ui/DialogHost';
-import { sectionRoute } from '../feeds/sections';
+import { newsTileKey } from '../feeds/sections';
 import { NotyBanner } from '../feeds/NotyBanner';
 import { setNotyListOpener } from '../feeds/notyBannerState';
+import { listRoute, type ListScreenArgs } from '../feeds/lists/listArgs';
+import { setListDialogOpener } from '../feeds/lists/listOpener';
+import { setAutorContact } from '../feeds/lists/publishContact';
+import { setDownloadPageOpener } from '../feeds/syncListados';
+import { showMensajeDialog } from '../home/panel/MensajeDialog';
+import { openWhatsApp } from '../home/panel/links';
+import { openListPage } from './listDialogs';
 import { routeElements } from './routes';
 
-// The news and notification lists come later; until then the banner and the bell open their pending page.
-setNotyListOpener(async (section) => {
-  window.location.hash = '#' + sectionRoute(section);
-});
+// The first start's libraries list comes through the download page, fetched when first needed.
+setDownloadPageOpener(async (files) => (await import('../library/download/DownloadDialog')).openDownloadPage(files));
+setListDialogOpener(openListPage);
+setAutorContact({ showMensaje: showMensajeDialog, openWhatsApp });
+
+/** The banner's chips and the bell open the news and notifications lists as pages of the router. */
+function NotyListOpeners() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(() => {
+    setNotyListOpener(async (section, filtro) => {
+      const args: ListScreenArgs = section === 'NEWS' ? { homeTileKey: newsTileKey } : {};
+      if (filtro !== undefined) args.filtros = [filtro];
+      routerRef.current.push(listRoute(section, args), 'forward', 'push');
+    });
+    return () => setNotyListOpener(undefined);
+  }, []);
+  return null;
+}
 
 /** The second application root: the router whose home is the home screen, the banner and the one dialog host. */
 export function HomeApp() {
@@ -17,6 +41,7 @@ export function HomeApp() {
     <IonApp>
       <IonReactHashRouter>
         <IonRouterOutlet>{routeElements()}</IonRouterOutlet>
+        <NotyListOpeners />
       </IonReactHashRouter>
       <NotyBanner />
       <DialogHost />

@@ -1,17 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { globals, type AudioHandler } from '../core/globals';
-import { installNodePorts, type NodePorts } from '../platform/node';
+import { p, useAppDir } from '../testing/testKit';
 import { TtsAudioHandler } from '../reader/speech/ttsAudioHandler';
 import { startAudioService } from './audioStart';
 
+useAppDir({ globals: { audioHandler: undefined } });
+
 describe('startAudioService', () => {
-  let p: NodePorts;
-  beforeEach(() => {
-    globals.audioHandler = undefined;
-    p = installNodePorts();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    return () => vi.restoreAllMocks();
-  });
 
   it('builds the speech handler on the configured media notification', async () => {
     await startAudioService();

@@ -1,4 +1,4 @@
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { globals } from '../core/globals';
 import { buildTtsAudioHandler, initAudioService, type AudioHandlerBuilder } from '../reader/audioService';
 

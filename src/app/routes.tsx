@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Route } from 'react-router-dom';
+import { sectionRoute } from '../feeds/sections';
 import { HomeScreen } from '../home/HomeScreen';
 import { CONTACT_ROUTE } from '../home/panel/contact';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
@@ -34,6 +35,12 @@ export interface AppRoute {
 
 export const ROUTES: readonly AppRoute[] = [
   { path: '/', screen: HomeScreen },
+  { path: sectionRoute('NEWS'), screen: lazyScreen(() => import('../feeds/lists/NewsListScreen'), (m) => m.NewsListRoute) },
+  { path: sectionRoute('NOTY'), screen: lazyScreen(() => import('../feeds/lists/NotyListScreen'), (m) => m.NotyListRoute) },
+  { path: sectionRoute('MOD'), screen: lazyScreen(() => import('../feeds/lists/ModListScreen'), (m) => m.ModListRoute) },
+  { path: sectionRoute('PUBLISH'), screen: lazyScreen(() => import('../feeds/lists/PublishListScreen'), (m) => m.PublishListRoute) },
+  { path: sectionRoute('FORMATOS'), screen: lazyScreen(() => import('../feeds/lists/FormatosListScreen'), (m) => m.FormatosListRoute) },
+  // The sections whose screens come later (JURIS, BIBLIOS, DOCS) open a page that says so.
   {
     path: '/seccion/:code',
     screen: lazyScreen(() => import('../home/SeccionPendienteScreen'), (m) => m.SeccionPendienteScreen),

@@ -1,4 +1,4 @@
-import { errorText } from './errorText';
+import { errorText } from '../platform/errorText';
 
 // AES-CBC with PKCS7 padding; key and IV are texts used as their UTF-8 bytes.
 // Web Crypto serves 128- and 256-bit keys; Chromium refuses 192-bit ones, so those go

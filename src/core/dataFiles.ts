@@ -98,6 +98,16 @@ export const DATA_FILES: readonly DataFile[] = [
   row('MOD_BIBLIOS.txt', 'feeds'),
   row('IMAGES/<TYPE>/*', 'feeds'),
 
+  // Texts saved, shared and opened outside the app.
+  /** A save of the "Guardar" menu; the documents registry takes it in at its rebuild. */
+  row('DOCUMENTOS/<folder>/<stamp>.<ext>', 'reader'),
+  /** The page or PDF a share hands over, named by the text's title. */
+  row('TEMP/<title>.<ext>', 'reader'),
+  /** The picture an image share hands over. */
+  row('screenshot.jpg', 'reader'),
+  /** The page the browser button opens. */
+  row('quelba_temp.html', 'reader'),
+
   // Libraries, documents and the backup's own files.
   /** Refreshed by the feeds at start-up. */
   row('bibliotecas.json', 'library'),

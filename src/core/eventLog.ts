@@ -2,7 +2,7 @@
 // the side panel shows it.
 
 import { getFechaActual } from './dates';
-import { errorText } from './errorText';
+import { errorText } from '../platform/errorText';
 import { readJsonList, writeTextFileUnlocked } from './files/fileStore';
 import { withFileLock } from './files/fileLock';
 import { appPath } from './globals';

@@ -1,5 +1,6 @@
 // The identity the server form carries: device fields, user agent, public IP and the account.
 import { ports } from '../platform';
+import { errorText } from '../platform/errorText';
 import { decryptData } from './cipher';
 import { readTextFile, writeTextFile } from './files/fileStore';
 import { appPath, globals } from './globals';
@@ -46,7 +47,7 @@ export async function loadUserAgent(): Promise<void> {
   try {
     globals.userAgent = userAgentFromHints(await ports.device.getClientHints());
   } catch (e) {
-    console.log('exception.message: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('exception.message: ' + errorText(e));
   }
 }
 
@@ -65,7 +66,7 @@ export async function loadPublicIp(): Promise<void> {
   try {
     reply = await getJson(getSetting('ipEchoUrl'));
   } catch (e) {
-    console.log('exception.message: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('exception.message: ' + errorText(e));
     return;
   }
   if (!reply.ok) {

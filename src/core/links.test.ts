@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../platform/node';
+import { p, useAppDir } from '../testing/testKit';
 import type { RecordingUrlLauncher } from '../platform/urlLauncher';
 import * as links from './links';
 
-let p: NodePorts;
+useAppDir();
 let launcher: RecordingUrlLauncher;
 beforeEach(() => {
-  p = installNodePorts();
   launcher = p.urlLauncher;
 });
 

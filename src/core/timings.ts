@@ -1,10 +1,11 @@
-// Every fixed wait of the app lives here, so the test kit can set them all to zero.
+// Every fixed wait and time-out of the app lives here, so tests need not wait: the test kit sets
+// the waits to zero. A time-out, a period or an age keeps its value, since 0 changes its meaning.
 
 export function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** The fixed waits, in milliseconds, by the step that waits. */
+/** The fixed waits and time-outs, in milliseconds, by the step that waits. */
 export const timings = {
   /** Before the manual backup, the list download and the restore, as the screens give way. */
   backupBeforeWorkMs: 300,
@@ -57,4 +58,90 @@ export const timings = {
   speechBetweenArticlesMs: 1500,
   /** After the reading ended, before the audio button shows play again. */
   audioButtonResetMs: 300,
+  /** Between the download page coming up and its first file. */
+  downloadPageStartMs: 500,
+  /** Inside the wait dialog, before the forms list is fetched ("Actualizar"). */
+  syncFormatosBeforeDownloadMs: 100,
+  /** After a form's file was deleted, before its row shows the download item again. */
+  formatoDeleteAfterMs: 500,
+  /** Each category row of the forms list starts its entrance this much after the one above. */
+  formatoStaggerMs: 100,
+  /** After a section list's scaffold is built, before its list step reads the section file. */
+  listStepBeforeLoadMs: 100,
+  /** After the scaffold is built, before the options drawer is filled. */
+  listDrawerBeforeBuildMs: 500,
+  /** Between two reads of a section file that is still empty (a download may be writing it). */
+  listEmptyRereadMs: 300,
+  /** How long a list waits in all for its empty section file before it says there is nothing to show. */
+  listEmptyWaitMs: 6000,
+  /** The notification check's period while a home screen runs (15 minutes). */
+  notyPeriodMs: 900_000,
+  /** A hidden page draws no frames: the home screen's first step runs after this anyway. */
+  firstFrameFallbackMs: 500,
+  /** A dialog closed before Ionic began to present it is taken away after this. */
+  dialogUnpresentedMs: 1000,
+  /** The search screen's pause before a search starts, and before its body shows. */
+  searchPauseMs: 100,
+  /** How long a stopped search's worker may take to acknowledge before it is ended. */
+  searchStopAckMs: 200,
 };
+
+export type TimingName = keyof typeof timings;
+
+/**
+ * What each setting is. A `wait` only holds a step back, and 0 runs it at once; a `limit` (a
+ * time-out, a period, how long something shows or stays fresh) means something else at 0: no
+ * time-out, a banner gone at once, a cache always stale. A new setting must be sorted here.
+ */
+const timingKinds = {
+  backupBeforeWorkMs: 'wait',
+  backupBeforeConfirmMs: 'wait',
+  photoBeforePickMs: 'wait',
+  deleteAllBeforeWipeMs: 'wait',
+  mensajeBeforeSendMs: 'wait',
+  changePassBeforeSendMs: 'wait',
+  notyCheckBeforeRequestMs: 'wait',
+  notyBannerBeforeReadMs: 'wait',
+  notyBannerShowMs: 'limit',
+  listRenameRetryMs: 'wait',
+  bellBeforeOpenMs: 'wait',
+  cardDeleteBeforeWriteMs: 'wait',
+  imageCacheMaxAgeMs: 'limit',
+  imageCacheRequestMs: 'limit',
+  serverFormMs: 'limit',
+  serverUploadMs: 'limit',
+  downloadProbeMs: 'limit',
+  downloadIdleMs: 'limit',
+  downloadDeadlineMs: 'limit',
+  transferMsPerKiB: 'limit',
+  captureBeforeMs: 'wait',
+  speechBetweenChunksMs: 'wait',
+  speechBetweenArticlesMs: 'wait',
+  audioButtonResetMs: 'wait',
+  downloadPageStartMs: 'wait',
+  syncFormatosBeforeDownloadMs: 'wait',
+  formatoDeleteAfterMs: 'wait',
+  formatoStaggerMs: 'wait',
+  listStepBeforeLoadMs: 'wait',
+  listDrawerBeforeBuildMs: 'wait',
+  // Both at 0 together: with only the re-read at 0, an empty file would be read in a busy loop.
+  listEmptyRereadMs: 'wait',
+  listEmptyWaitMs: 'wait',
+  notyPeriodMs: 'limit',
+  firstFrameFallbackMs: 'limit',
+  dialogUnpresentedMs: 'limit',
+  searchPauseMs: 'wait',
+  searchStopAckMs: 'limit',
+} satisfies Record<TimingName, 'wait' | 'limit'>;
+
+/** The settings that are waits, which tests set to zero. */
+export const WAIT_NAMES = (Object.keys(timingKinds) as TimingName[]).filter((k) => timingKinds[k] === 'wait');
+
+/** Sets every wait to zero; the function returned puts back every setting as it was before. */
+export function zeroWaits(): () => void {
+  const saved = { ...timings };
+  for (const k of WAIT_NAMES) timings[k] = 0;
+  return () => {
+    Object.assign(timings, saved);
+  };
+}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RefreshHandle } from '../core/accionNotifier';
 import { showAlert } from '../ui/DialogHost';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { delay, timings } from '../core/timings';
 import { bellKey as homeBellKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';

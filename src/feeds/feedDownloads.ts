@@ -1,7 +1,8 @@
 // The downloads of rulings, publications and notices of modified norms: each asks the server for
 // the records after the last one held, stores their images as files, appends them to the
 // section file and only then adds their number to the section's counter.
-import { getJsonData, initAppDir, writeJsonData, writeJsonDataUnlocked } from '../core/files/fileStore';
+import { getJsonData, initAppDir, writeFilesAtomically, writeJsonDataUnlocked, type FileWrite, type FileWriteOutcome } from '../core/files/fileStore';
+import { encodeJson } from '../core/files/codec';
 import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
 import { isDigitsId, isYear } from '../core/safePath';
@@ -10,8 +11,8 @@ import { ports } from '../platform';
 import { canonicalId, compareIdTexts, idText, isRecord, parseFeedReply, type FeedRecord } from './feedReply';
 import { forEachLimited, WRITE_PARALLELISM } from './limited';
 import { addToNewCounter } from './newCounter';
-import { blankImages, storeRecordImages } from './recordImages';
-import { errorText } from '../core/errorText';
+import { blankImages, recordImageFiles } from './recordImages';
+import { errorText } from '../platform/errorText';
 import { jurisTileKey, modTileKey, publishSectionList, sectionFile } from './sections';
 
 export const JURIS_FILE = sectionFile('JURIS');
@@ -57,11 +58,51 @@ interface SectionRun {
   rulings?: boolean;
   /** Looks at the raw reply before it is decoded; a text returned ends the run with it. */
   preCheck?: (trimmed: string) => string | undefined;
+  /** Files of the new records' own (their images blanked by then), written in one batch with the images. */
+  recordFiles?: (fresh: FeedRecord[]) => Promise<RecordFiles>;
   /**
-   * Work on the new records after their images are stored and blanked, before the section
-   * file: the list to write, and how many new records are stored whole (those count).
+   * Work on the new records after their images and files are stored, before the section file:
+   * the list to write, and how many new records are stored whole (those count). `written`
+   * holds the records whose own file was written.
    */
-  beforeWrite?: (held: FeedRecord[], fresh: FeedRecord[]) => Promise<{ list: FeedRecord[]; stored: number }>;
+  beforeWrite?: (held: FeedRecord[], fresh: FeedRecord[], written: Set<FeedRecord>) => Promise<{ list: FeedRecord[]; stored: number }>;
+}
+
+/** Files for one batch of the store, each written for the record of the same index. */
+interface RecordFiles {
+  writes: FileWrite[];
+  records: FeedRecord[];
+}
+
+/** The records whose file was written; the failures are printed. */
+function writtenRecords(files: RecordFiles, outcomes: readonly FileWriteOutcome[]): Set<FeedRecord> {
+  const written = new Set<FeedRecord>();
+  outcomes.forEach((o, i) => {
+    if (o.ok) written.add(files.records[i]!);
+    else console.log(o.error);
+  });
+  return written;
+}
+
+/**
+ * Two lists of files in one batch of the store, taken in turns: writes that alternate between
+ * two folders overlap better than a folder at a time. The outcomes of each list, in its order.
+ */
+async function writeInTurns(a: readonly FileWrite[], b: readonly FileWrite[]): Promise<[FileWriteOutcome[], FileWriteOutcome[]]> {
+  const both: FileWrite[] = [];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    if (i < a.length) both.push(a[i]!);
+    if (i < b.length) both.push(b[i]!);
+  }
+  const outcomes = both.length === 0 ? [] : await writeFilesAtomically(both);
+  const x: FileWriteOutcome[] = [];
+  const y: FileWriteOutcome[] = [];
+  let k = 0;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    if (i < a.length) x.push(outcomes[k++]!);
+    if (i < b.length) y.push(outcomes[k++]!);
+  }
+  return [x, y];
 }
 
 /** New records: not held already and not repeated within the reply. */
@@ -128,9 +169,13 @@ async function runSectionLocked(run: SectionRun): Promise<SectionOutcome> {
     const fresh = freshRecords(held, parsed.records);
     if (fresh.length === 0) return { kind: 'none', reply: '[]' };
 
-    await storeRecordImages(fresh, appPath('IMAGES/' + run.section), 'ERROR DECODE');
+    const images = await recordImageFiles(fresh, appPath('IMAGES/' + run.section), 'ERROR DECODE');
     blankImages(fresh);
-    const { list, stored } = run.beforeWrite ? await run.beforeWrite(held, fresh) : { list: held.concat(fresh), stored: fresh.length };
+    const own = run.recordFiles ? await run.recordFiles(fresh) : { writes: [], records: [] };
+    const [imageOutcomes, ownOutcomes] = await writeInTurns(images.writes, own.writes);
+    images.report(imageOutcomes);
+    const written = writtenRecords(own, ownOutcomes);
+    const { list, stored } = run.beforeWrite ? await run.beforeWrite(held, fresh, written) : { list: held.concat(fresh), stored: fresh.length };
     if (!(await writeJsonDataUnlocked(path, list))) return { kind: 'writeFailed' };
     publishSectionList(run.section, run.file, list);
     // Counted only once the records it counts are stored.
@@ -152,10 +197,16 @@ function rulingFilePath(id: string): string | null {
   return isDigitsId(id) ? appPath(JURIS_JSON_DIR + '/' + id + '.json') : null;
 }
 
-/** Each ruling's file holds the record as received, details included; true once it is written. */
-async function writeRulingFile(rec: FeedRecord): Promise<boolean> {
-  const p = rulingFilePath(idText(rec));
-  return p !== null && (await writeJsonData(p, [rec]));
+/** Each ruling's own file holds the record as received, details included. */
+function rulingFiles(records: readonly FeedRecord[]): RecordFiles {
+  const files: RecordFiles = { writes: [], records: [] };
+  for (const rec of records) {
+    const path = rulingFilePath(idText(rec));
+    if (path === null) continue;
+    files.writes.push({ path, data: encodeJson([rec]) });
+    files.records.push(rec);
+  }
+  return files;
 }
 
 function hasContent(v: unknown): boolean {
@@ -170,13 +221,16 @@ function hasContent(v: unknown): boolean {
 async function migrateHeldRulings(held: FeedRecord[]): Promise<void> {
   const needed = held.some((h) => !isRecord(h) || h.resumen !== '');
   if (!needed) return;
+  const toWrite: FeedRecord[] = [];
   await forEachLimited(held, WRITE_PARALLELISM, async (h) => {
     if (!isRecord(h)) return;
     const p = rulingFilePath(idText(h));
     if (p === null) return;
-    const kept = hasContent(h.resumen) || !(await ports.files.exists(p)) ? await writeJsonData(p, [h]) : true;
-    if (kept) stripDetails(h);
+    if (hasContent(h.resumen) || !(await ports.files.exists(p))) toWrite.push(h);
+    else stripDetails(h);
   });
+  const files = rulingFiles(toWrite);
+  for (const h of writtenRecords(files, await writeFilesAtomically(files.writes))) stripDetails(h);
 }
 
 function compareRulings(a: FeedRecord, b: FeedRecord): number {
@@ -194,18 +248,17 @@ export async function downloadJuris(batch = ''): Promise<boolean> {
     accion: 'getJuris',
     value2: batch,
     rulings: true,
-    beforeWrite: async (held, fresh) => {
+    recordFiles: async (fresh) => {
       const cache = appPath(JURIS_DRAWER_CACHE);
       if (await ports.files.exists(cache)) await ports.files.remove(cache).catch((e: unknown) => console.log(errorText(e)));
       await ports.files.mkdirp(appPath(JURIS_JSON_DIR));
+      return rulingFiles(fresh);
+    },
+    beforeWrite: async (held, fresh, written) => {
       // A ruling whose own file was not written keeps its details in the list, so nothing of it
       // is lost, and is not counted; the next run with new rulings writes its file.
-      let stored = 0;
-      await forEachLimited(fresh, WRITE_PARALLELISM, async (rec) => {
-        if (!(await writeRulingFile(rec))) return;
-        stripDetails(rec);
-        stored++;
-      });
+      for (const rec of written) stripDetails(rec);
+      const stored = written.size;
       await migrateHeldRulings(held);
       return { list: held.concat(fresh).sort(compareRulings), stored };
     },

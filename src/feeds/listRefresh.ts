@@ -8,7 +8,7 @@ import { limits } from '../core/server/limits';
 import { readServerReply } from '../core/server/actions';
 import { ports } from '../platform';
 import { isRecord } from './feedReply';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { delay, timings } from '../core/timings';
 import { publishSectionList, sectionFile, type SectionCode } from './sections';
 

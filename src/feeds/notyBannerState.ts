@@ -9,7 +9,7 @@ import { ports } from '../platform';
 import type { SoundPlayer } from '../platform/sound';
 import type { Vibrator } from '../platform/vibration';
 import { isRecord } from './feedReply';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { delay, timings } from '../core/timings';
 import { createStore } from '../core/store';
 

@@ -14,7 +14,7 @@ import { addToNewCounter } from './newCounter';
 import { showNotyBanner } from './notyBannerState';
 import { refreshNotyBell } from './notyBellState';
 import { blankImages, storeRecordImages } from './recordImages';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { delay, timings } from '../core/timings';
 import { bibliosTileKey, formatosTileKey, jurisTileKey, newsTileKey, publishSectionList, sectionFile, type SectionCode } from './sections';
 

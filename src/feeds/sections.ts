@@ -26,6 +26,37 @@ export interface SectionTile {
   order: number;
 }
 
+/**
+ * What a section's screen does when it opens, after its first frame: the registry entries it
+ * drops, the counters it deletes, and what it redraws.
+ */
+export type OpenStep =
+  | {
+      kind: 'motive';
+      /** The registry `motivo` the screen stands for. */
+      motive: string;
+      /** Its own counter file, or `dropped`: the `txtTotal` file of each entry dropped. */
+      counter: string | 'dropped';
+    }
+  /** The notifications: every motive but the news, or the banner's one, and then NEW_NOTY.txt; the bell for a tile. */
+  | { kind: 'noty' };
+
+/** "buscar" opens the search, "Actualizar" the forms list's refresh, "Opciones" the end drawer. */
+export type SectionAction = 'year' | 'buscar' | 'actualizar' | 'opciones';
+
+/** The per-section facts of the list screen frame. */
+export interface SectionScreen {
+  /** The app bar's title. */
+  title: string;
+  counterFile: string;
+  /** The app bar's buttons, in order, while the screen is not opened on one item (MOD's year chooser shows always). */
+  actions: readonly SectionAction[];
+  /** The drawer's delete-all entry and its question; absent for a screen without a drawer. */
+  deleteAll?: { entry: string; message: string };
+  /** The console line each build of the screen prints. */
+  buildLine?: string;
+}
+
 export interface Section {
   code: SectionCode;
   /** The title of the section's page; GESTION has none, it lives on the web. */
@@ -44,6 +75,10 @@ export interface Section {
   list: Store<HeldList | undefined>;
   /** The section's tile in the home menu, when it has one. */
   tile?: SectionTile;
+  /** The on-open step of its screen, for the sections that have one. */
+  openStep?: OpenStep;
+  /** Its list screen, for the sections whose list screen is built. */
+  screen?: SectionScreen;
 }
 
 export const bibliosTileKey = new RefreshHandle();
@@ -69,6 +104,7 @@ export const SECTIONS: readonly Section[] = [
     tileKey: bibliosTileKey,
     list: listStore(),
     tile: { title: 'LEGISLACIÓN\nActualizada', icon: 'bibliotecas.png', order: 1 },
+    openStep: { kind: 'motive', motive: 'norma_add', counter: 'dropped' },
   },
   {
     code: 'MOD',
@@ -79,6 +115,13 @@ export const SECTIONS: readonly Section[] = [
     tileKey: modTileKey,
     list: listStore(),
     tile: { title: 'MODIFICATORIAS\nListado 2021-{year}', icon: 'norma_mod.png', order: 8 },
+    openStep: { kind: 'motive', motive: 'norma_mod', counter: 'NEW_MOD.txt' },
+    screen: {
+      title: 'Listado de Modificatorias ',
+      counterFile: 'NEW_MOD.txt',
+      actions: ['year', 'buscar', 'opciones'],
+      deleteAll: { entry: 'Borrar todas las modificatorias', message: 'Esta seguro que desea eliminar todas la modificatorias?.' },
+    },
   },
   {
     code: 'FORMATOS',
@@ -89,6 +132,8 @@ export const SECTIONS: readonly Section[] = [
     tileKey: formatosTileKey,
     list: listStore(),
     tile: { title: 'FORMATOS\nJurídicos', icon: 'formatos.png', order: 2 },
+    openStep: { kind: 'motive', motive: 'escritos_add', counter: 'NEW_FORMATOS.txt' },
+    screen: { title: 'Formatos Jurídicos', counterFile: 'NEW_FORMATOS.txt', actions: ['buscar', 'actualizar'], buildLine: '>>>>> createScaffold FORMATOS' },
   },
   {
     code: 'DOCS',
@@ -99,6 +144,7 @@ export const SECTIONS: readonly Section[] = [
     tileKey: docsTileKey,
     list: listStore(),
     tile: { title: 'ARCHIVADOR\nDocumentos', icon: 'docs.png', order: 3 },
+    openStep: { kind: 'motive', motive: 'docs_add', counter: 'NEW_DOCS.txt' },
   },
   {
     code: 'GESTION',
@@ -119,6 +165,14 @@ export const SECTIONS: readonly Section[] = [
     tileKey: newsTileKey,
     list: listStore(),
     tile: { title: 'NOTICIAS\nActualidad', icon: 'noticias.png', order: 6 },
+    openStep: { kind: 'motive', motive: 'noticia_add', counter: 'NEW_NEWS.txt' },
+    screen: {
+      title: 'Noticias - Actualidad',
+      counterFile: 'NEW_NEWS.txt',
+      actions: ['buscar', 'opciones'],
+      deleteAll: { entry: 'Borrar todas las noticias', message: 'Esta seguro que desea eliminar todas las noticias?.' },
+      buildLine: '>>> createScaffold NEWS',
+    },
   },
   {
     code: 'JURIS',
@@ -129,6 +183,7 @@ export const SECTIONS: readonly Section[] = [
     tileKey: jurisTileKey,
     list: listStore(),
     tile: { title: 'JURISPRUDENCIA\nRelevante', icon: 'juris.png', order: 7 },
+    openStep: { kind: 'motive', motive: 'juris_add', counter: 'NEW_JURIS.txt' },
   },
   {
     code: 'PUBLISH',
@@ -138,6 +193,14 @@ export const SECTIONS: readonly Section[] = [
     openedFromHome: true,
     tileKey: publishTileKey,
     list: listStore(),
+    openStep: { kind: 'motive', motive: 'publicacion_add', counter: 'NEW_PUBLISH.txt' },
+    screen: {
+      title: 'Publicaciones Jurídicas',
+      counterFile: 'NEW_PUBLISH.txt',
+      actions: ['buscar', 'opciones'],
+      deleteAll: { entry: 'Borrar todas las Publicaciones', message: 'Esta seguro que desea eliminar todas las Publicaciones?.' },
+      buildLine: '????>>>>> publish rebuid',
+    },
   },
   {
     code: 'NOTY',
@@ -146,6 +209,13 @@ export const SECTIONS: readonly Section[] = [
     route: route('NOTY'),
     openedFromHome: false,
     list: listStore(),
+    openStep: { kind: 'noty' },
+    screen: {
+      title: 'Notificaciones',
+      counterFile: 'NEW_NOTY.txt',
+      actions: ['buscar', 'opciones'],
+      deleteAll: { entry: 'Borrar todas las notificaciones', message: 'Esta seguro que desea eliminar todas la notificaciones?.' },
+    },
   },
 ];
 

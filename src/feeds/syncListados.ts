@@ -4,7 +4,7 @@ import { initAppDir } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { bibliosTileKey, formatosTileKey } from './sections';
 import { absoluteAddress } from '../core/server/fileDownloader';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { ports } from '../platform';
 import { downloadJuris, downloadMod, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, TEMAS_LIST, fetchListFile, refreshStaticList, type ListFetcher } from './listRefresh';

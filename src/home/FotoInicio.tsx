@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { hideNotyBanner } from '../feeds/notyBannerState';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';

@@ -8,7 +8,7 @@ import { ports } from '../platform';
 import { verticalGradient } from '../ui/colors';
 import { GradientTopBar } from '../ui/controls/GradientTopBar';
 import { getFechaActual } from '../core/dates';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { globals } from '../core/globals';
 import { scaffoldKey } from '../core/homeKeys';
 import { MaterialIcon, scaled } from '../ui/MaterialIcon';
@@ -16,6 +16,7 @@ import { CONTACT_ROUTE } from './panel/contact';
 import { ContactCard, MessageButton } from './panel/MensajeDialog';
 import { OPTIONS_MENU_ID, OptionsPanel } from './panel/OptionsPanel';
 import { settings } from '../core/settings';
+import { timings } from '../core/timings';
 import { coachRef, CoachMarks } from './CoachMarks';
 import { CambiarFotoButton, FotoInicio } from './FotoInicio';
 import { HomeController } from './homeController';
@@ -208,7 +209,7 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
     };
     const raf = requestAnimationFrame(() => setTimeout(first, 0));
     // A hidden page draws no frames; the first step must still run.
-    const fallback = setTimeout(first, 500);
+    const fallback = setTimeout(first, timings.firstFrameFallbackMs);
     return () => {
       done = true;
       cancelAnimationFrame(raf);

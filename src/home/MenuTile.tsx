@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { elasticOutEasing } from '../ui/easing';
 import { FONT } from '../ui/fonts';
 import { verticalGradient } from '../ui/colors';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { scaled } from '../ui/MaterialIcon';
 import { useRefreshHandle } from '../ui/useAccion';
 import { assetUrl } from '../ui/bundledAssets';

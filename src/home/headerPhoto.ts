@@ -1,7 +1,7 @@
 // The home screen's header photo: the user's own picture (chosen here or fetched from the user's
 // server folder) named by foto.txt, else the image host's default picture.
 import { ports, type PickedFile } from '../platform';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { readTextFile, writeTextFile } from '../core/files/fileStore';
 import { appPath, globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';

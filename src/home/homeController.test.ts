@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../core/globals';
 import { homeNotifier } from '../core/homeKeys';
+import { timings } from '../core/timings';
 import { HomeController, type HomeStartDeps } from './homeController';
-import { NOTY_PERIOD_MS, startNotyTimer, stopNotyTimer, type NotyTimerSlot } from './startup/notyTimer';
+import { startNotyTimer, stopNotyTimer, type NotyTimerSlot } from './startup/notyTimer';
 import type { ChainHost } from './startup/startupChain';
 import { coachStore } from './tutorial';
 
@@ -18,11 +19,11 @@ describe('startNotyTimer', () => {
     const slot: NotyTimerSlot = {};
     const tick = vi.fn();
     startNotyTimer(slot, tick);
-    vi.advanceTimersByTime(NOTY_PERIOD_MS - 1);
+    vi.advanceTimersByTime(timings.notyPeriodMs - 1);
     expect(tick).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(tick).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(NOTY_PERIOD_MS);
+    vi.advanceTimersByTime(timings.notyPeriodMs);
     expect(tick).toHaveBeenCalledTimes(2);
     stopNotyTimer(slot);
   });
@@ -32,10 +33,10 @@ describe('startNotyTimer', () => {
     const tick = vi.fn();
     startNotyTimer(slot, tick);
     startNotyTimer(slot, tick);
-    vi.advanceTimersByTime(NOTY_PERIOD_MS);
+    vi.advanceTimersByTime(timings.notyPeriodMs);
     expect(tick).toHaveBeenCalledTimes(1);
     stopNotyTimer(slot);
-    vi.advanceTimersByTime(NOTY_PERIOD_MS);
+    vi.advanceTimersByTime(timings.notyPeriodMs);
     expect(tick).toHaveBeenCalledTimes(1);
   });
 });
@@ -111,10 +112,10 @@ describe('a home screen', () => {
     homeNotifier.setAccion('update');
     expect(oldStore).not.toHaveBeenCalled();
     expect(newStore).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(NOTY_PERIOD_MS);
+    vi.advanceTimersByTime(timings.notyPeriodMs);
     expect(tick).toHaveBeenCalledTimes(1);
     second.dispose();
-    vi.advanceTimersByTime(NOTY_PERIOD_MS);
+    vi.advanceTimersByTime(timings.notyPeriodMs);
     expect(tick).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,7 @@
 // What one home screen starts when it appears and releases when it goes (a restart, the exit):
 // its listener on homeNotifier, the start-up chain, the asset copy, the first-frame step and
 // its notification timer.
+import { errorText } from '../platform/errorText';
 import { globals } from '../core/globals';
 import { homeNotifier } from '../core/homeKeys';
 import { loadPublicIp, loadUserAgent } from '../core/identity';
@@ -26,7 +27,7 @@ export const defaultHomeStartDeps: HomeStartDeps = {
   onHomeFirstFrame: (host) => onHomeFirstFrame(host),
 };
 
-const log = (step: string) => (e: unknown) => console.log(step + ': ' + (e instanceof Error ? e.message : String(e)));
+const log = (step: string) => (e: unknown) => console.log(step + ': ' + errorText(e));
 
 export class HomeController implements ChainHost {
   mounted = false;

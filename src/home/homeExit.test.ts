@@ -1,11 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installNodePorts, type NodePorts } from '../platform/node';
+import { describe, expect, it } from 'vitest';
+import { p, useAppDir } from '../testing/testKit';
 import { confirmExitApp } from './homeExit';
 
-let p: NodePorts;
-beforeEach(() => {
-  p = installNodePorts();
-});
+useAppDir();
 
 describe('confirmExitApp', () => {
   it.each([

@@ -3,7 +3,7 @@
 import { ports } from '../platform';
 import type { RefreshHandle } from '../core/accionNotifier';
 import { formatFecha, getFechaActual } from '../core/dates';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { readTextFile } from '../core/files/fileStore';
 import { appPath } from '../core/globals';
 import { isPlainName, safeJoin } from '../core/safePath';

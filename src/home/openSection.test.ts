@@ -8,10 +8,20 @@ function nav() {
 }
 
 describe('openSection', () => {
-  it.each(['BIBLIOS', 'MOD', 'PUBLISH', 'NEWS', 'FORMATOS', 'JURIS', 'DOCS'])('%s opens its page', async (code) => {
+  it.each([
+    ['NEWS', '/seccion/NEWS?tile=1'],
+    ['PUBLISH', '/seccion/PUBLISH?tile=1'],
+    ['FORMATOS', '/seccion/FORMATOS?tile=1'],
+    // The modifications list is asked for the current year.
+    ['MOD', '/seccion/MOD?tile=1&year=2031'],
+    // Screens still to come: their page, nothing to hand on.
+    ['JURIS', '/seccion/JURIS'],
+    ['BIBLIOS', '/seccion/BIBLIOS'],
+    ['DOCS', '/seccion/DOCS'],
+  ])('%s opens %s', async (code, route) => {
     const n = nav();
-    await openSection(code, n);
-    expect(n.push).toHaveBeenCalledWith('/seccion/' + code);
+    await openSection(code, n, new Date(2031, 4, 2));
+    expect(n.push).toHaveBeenCalledWith(route);
     expect(n.openGestion).not.toHaveBeenCalled();
   });
 

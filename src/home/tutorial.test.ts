@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../platform/node';
-import { initAppDir } from '../core/files/fileStore';
+import { docs, useAppDir } from '../testing/testKit';
 import {
   buildTutorialTargets,
   coachStore,
@@ -13,19 +12,16 @@ import {
   type TutorialTarget,
 } from './tutorial';
 
-let p: NodePorts;
+useAppDir();
 let skipFile: string;
 
-beforeEach(async () => {
-  p = installNodePorts();
-  await initAppDir();
-  skipFile = join(p.root, 'documents', 'skipCoach.txt');
+beforeEach(() => {
+  skipFile = join(docs, 'skipCoach.txt');
   buildTutorialTargets(coachStore.targets);
   coachStore.set(-1);
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const current = (): TutorialTarget => coachStore.targets[coachStore.index]!;
@@ -54,7 +50,7 @@ describe('the tour', () => {
 
   it('stays closed, silently, once skipCoach.txt exists', async () => {
     vi.useFakeTimers();
-    mkdirSync(join(p.root, 'documents'), { recursive: true });
+    mkdirSync(docs, { recursive: true });
     writeFileSync(skipFile, '');
     const log = vi.spyOn(console, 'log');
     await showCoachIfNeeded();

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileOpener as FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { Files } from './types';
+import { errorText } from './errorText';
 
 /** "done" when an application took the file. */
 export type OpenFileResult = { kind: 'done' } | { kind: 'error'; message: string };
@@ -41,10 +42,6 @@ function fileUri(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
 /**
  * On the device the file-opener plugin; in the browser the file's bytes as a `blob:` page in a
  * new tab (the web build's files live in IndexedDB, out of the browser's own reach).
@@ -58,7 +55,7 @@ export function createCapacitorFileOpener(files: Files): FileOpener {
           await FileOpenerPlugin.open({ filePath: fileUri(path), contentType, openWithDefault: true });
           return { kind: 'done' };
         } catch (e) {
-          return { kind: 'error', message: messageOf(e) };
+          return { kind: 'error', message: errorText(e) };
         }
       }
       try {
@@ -74,7 +71,7 @@ export function createCapacitorFileOpener(files: Files): FileOpener {
         win.addEventListener('load', () => URL.revokeObjectURL(url), { once: true });
         return { kind: 'done' };
       } catch (e) {
-        return { kind: 'error', message: messageOf(e) };
+        return { kind: 'error', message: errorText(e) };
       }
     },
   };

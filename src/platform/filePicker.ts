@@ -1,4 +1,5 @@
 // The file picker as a port: the web view's file input here, a script in Node tests.
+import { asError } from './errorText';
 
 export interface PickedFile {
   /** What the platform calls the file (shown when it cannot be read). */
@@ -38,7 +39,7 @@ export function createWebFilePicker(): FilePicker {
           input.click();
         } catch (e) {
           input.remove();
-          reject(e instanceof Error ? e : new Error(String(e)));
+          reject(asError(e));
         }
       }),
   };

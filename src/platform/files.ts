@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStat, Files } from './types';
+import { errorText } from './errorText';
 
 // ---------------------------------------------------------------------------------------------
 // Base64, the form bytes take over the bridge
@@ -105,8 +106,7 @@ const isRoot = (loc: PluginPath): boolean => loc.directory !== undefined && loc.
 export function isMissingError(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown } | null;
   if (err?.code === 'OS-PLUG-FILE-0008') return true;
-  const text = typeof err?.message === 'string' ? err.message : String(e);
-  return /does not exist|no such file|ENOENT/i.test(text);
+  return /does not exist|no such file|ENOENT/i.test(errorText(e));
 }
 
 async function statAt(loc: PluginPath): Promise<FileStat | null> {

@@ -1,3 +1,4 @@
+import { errorText } from './errorText';
 import { checkCap, declaredLength, deadlineSignal, sentBytes, type DeadlineClock } from './transferBounds';
 import { HttpError, type DownloadRequest, type Files, type Http, type HttpHeaders, type HttpRequest } from './types';
 
@@ -7,7 +8,7 @@ function describe(e: unknown, cancelled = 'descarga cancelada'): string {
   if (err?.name === 'TimeoutError') return 'tiempo de espera agotado';
   if (err?.name === 'AbortError') return cancelled;
   const cause = err?.cause?.code ?? err?.cause?.message;
-  return [err?.message ?? String(e), cause].filter(Boolean).join(': ');
+  return [errorText(e), cause].filter(Boolean).join(': ');
 }
 
 function headersOf(h: Headers): HttpHeaders {

@@ -2,6 +2,7 @@ import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as Native
 import { Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, locate } from './files';
 import { createFetchHttp } from './http.fetch';
+import { errorText } from './errorText';
 import { checkCap, deadlineSignal, sentBytes } from './transferBounds';
 import { HttpError, type Files, type Http, type HttpHeaders, type HttpRequest, type MultipartPart } from './types';
 
@@ -10,7 +11,7 @@ const utf8 = new TextEncoder();
 function describeNative(e: unknown): string {
   if (e instanceof HttpError) return e.message;
   const err = e as { message?: unknown; code?: unknown } | null;
-  const message = typeof err?.message === 'string' && err.message !== '' ? err.message : String(e);
+  const message = errorText(e);
   const code = typeof err?.code === 'string' ? err.code : '';
   return code && !message.includes(code) ? `${code}: ${message}` : message;
 }

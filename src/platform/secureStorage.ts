@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStorage } from './types';
+import { errorText } from './errorText';
 
-const missing = (e: unknown): boolean =>
-  /does not exist/i.test(typeof (e as { message?: unknown })?.message === 'string' ? (e as Error).message : String(e));
+const missing = (e: unknown): boolean => /does not exist/i.test(errorText(e));
 
 // The web implementation keeps values through btoa/atob, which refuse characters above U+00FF:
 // there they are stored as their UTF-8 bytes, one character each.

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { asError } from './errorText';
 
 /** How an utterance ended: spoken to its end, or cut by `stop()` (or by the next `speak`). */
 export type SpeakEnd = 'done' | 'stopped';
@@ -65,9 +66,6 @@ class Utterances {
     this.current?.settle('stopped');
   }
 }
-
-const asError = (e: unknown): Error =>
-  e instanceof Error ? e : new Error(typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? e));
 
 /** The calls of the text-to-speech plugin the device adapter makes. */
 export interface TtsPluginCalls {

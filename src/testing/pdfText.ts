@@ -31,13 +31,14 @@ const hexUnits = (hex: string) => Array.from({ length: Math.floor(hex.length / 4
 
 function parseCMap(cmap: string): Map<number, string> {
   const map = new Map<number, string>();
-  const unicode = (hex: string) => String.fromCharCode(...hexUnits(hex));
+  // A ligature maps to several characters: "<0066 0069>" is "fi".
+  const unicode = (hex: string) => String.fromCharCode(...hexUnits(hex.replace(/\s+/g, '')));
   for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
-    for (const m of block[1]!.matchAll(/<([0-9a-f]+)>\s*<([0-9a-f]+)>\s*(\[[^\]]*\]|<[0-9a-f]+>)/gi)) {
+    for (const m of block[1]!.matchAll(/<([0-9a-f]+)>\s*<([0-9a-f]+)>\s*(\[[^\]]*\]|<[0-9a-f\s]+>)/gi)) {
       const from = parseInt(m[1]!, 16);
       const to = parseInt(m[2]!, 16);
       if (m[3]!.startsWith('[')) {
-        [...m[3]!.matchAll(/<([0-9a-f]+)>/gi)].forEach((u, i) => map.set(from + i, unicode(u[1]!)));
+        [...m[3]!.matchAll(/<([0-9a-f\s]+)>/gi)].forEach((u, i) => map.set(from + i, unicode(u[1]!)));
       } else {
         const base = parseInt(m[3]!.slice(1, -1), 16);
         for (let c = from; c <= to; c++) map.set(c, String.fromCharCode(base + c - from));
@@ -45,7 +46,7 @@ function parseCMap(cmap: string): Map<number, string> {
     }
   }
   for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const m of block[1]!.matchAll(/<([0-9a-f]+)>\s*<([0-9a-f]+)>/gi)) map.set(parseInt(m[1]!, 16), unicode(m[2]!));
+    for (const m of block[1]!.matchAll(/<([0-9a-f]+)>\s*<([0-9a-f\s]+)>/gi)) map.set(parseInt(m[1]!, 16), unicode(m[2]!));
   }
   return map;
 }

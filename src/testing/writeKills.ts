@@ -1,6 +1,7 @@
 // The kill test of the file store: a child process (writeKillsChild.ts) rewrites a 1.1 MB JSON
-// list, a 600 KB text and a picture, makes first writes of new texts and appends to the event
-// log, all at once through the real Node files port, until it is killed with SIGKILL at a
+// list, a 600 KB text and a picture, makes first writes of new texts, writes batches of files
+// (rewrites and first writes mixed, more than one journal entry's worth) and appends to the
+// event log, all at once through the real Node files port, until it is killed with SIGKILL at a
 // random moment. The next child starts as the app does (initAppDir settles what the kill left)
 // and waits; meanwhile this side checks every file: each holds one whole version that was
 // written (or is missing when it was never written whole), no version older than the last one
@@ -52,6 +53,29 @@ export function firstWriteText(n: number): string {
   return 'nuevo ' + n + '\n' + fillerText();
 }
 
+/** A batch: BATCH_FILES files, every BATCH_REWRITE_EVERY-th one a rewrite of a held file, the rest first writes. */
+export const BATCH_FILES = 300;
+export const BATCH_REWRITE_EVERY = 15;
+export const BATCH_DIR = 'lote';
+
+/** The k-th file of batch `v`: its path and its text. */
+export function batchFile(v: number, k: number): { rel: string; text: string } {
+  if (k % BATCH_REWRITE_EVERY === 0) {
+    const n = k / BATCH_REWRITE_EVERY;
+    return { rel: BATCH_DIR + '/reescrito_' + n + '.txt', text: batchRewriteText(n, v) };
+  }
+  return { rel: BATCH_DIR + '/' + FIRST_WRITE_PREFIX + v + '_' + k + '.txt', text: batchFirstText(v, k) };
+}
+
+/** 10-60 KB, the length changing with each version, so a cut one is never the right length by chance. */
+function batchRewriteText(n: number, v: number): string {
+  return 'reescrito ' + n + ' versión ' + v + '\n' + fillerText().slice(0, 10_000 + ((n * 7919 + v * 104_729) % 50_000));
+}
+
+function batchFirstText(v: number, k: number): string {
+  return 'nuevo ' + v + ' ' + k + '\n' + fillerText().slice(0, 500 + ((v * 31 + k * 17) % 3000));
+}
+
 /** 200 KB that are not UTF-8, the version in bytes 8-15. */
 export function pictureVersion(v: number): Uint8Array {
   const out = new Uint8Array(200_000);
@@ -82,6 +106,12 @@ function textVersionOf(bytes: Buffer): number | null {
   return m && text === textVersion(Number(m[1])) ? Number(m[1]) : null;
 }
 
+function batchRewriteVersionOf(n: number, bytes: Buffer): number | null {
+  const text = bytes.toString('utf8');
+  const m = /^reescrito (\d+) versión (\d+)\n/.exec(text);
+  return m && Number(m[1]) === n && text === batchRewriteText(n, Number(m[2])) ? Number(m[2]) : null;
+}
+
 function pictureVersionOf(bytes: Buffer): number | null {
   if (bytes.length < 16) return null;
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.length).getFloat64(8);
@@ -103,6 +133,8 @@ export interface KillReport {
   workingFiles: number;
   /** Journal entries found right after the kills: writes the kills cut short. */
   inFlight: number;
+  /** Of those, entries of batches. */
+  inFlightBatches: number;
   /** What the starts did with them. */
   promoted: number;
   discarded: number;
@@ -176,8 +208,10 @@ class Child {
 
 interface LaneState {
   docs: string;
-  last: { json: number; text: number; picture: number };
+  last: { json: number; text: number; picture: number; batch: number };
   firstWrites: Set<number>;
+  /** Batches reported written whose first writes are still to be found. */
+  batches: Set<number>;
   logged: Set<string>;
 }
 
@@ -199,7 +233,7 @@ function check(s: LaneState, r: KillReport): void {
     const rel = p.slice(s.docs.length + 1);
     if (rel.endsWith('.tmp') || rel.startsWith('.journal/')) fault('workingFiles', rel);
   }
-  const versions: [keyof LaneState['last'], (b: Buffer) => number | null][] = [
+  const versions: [keyof typeof KILL_FILES, (b: Buffer) => number | null][] = [
     ['json', jsonVersionOf],
     ['text', textVersionOf],
     ['picture', pictureVersionOf],
@@ -224,6 +258,37 @@ function check(s: LaneState, r: KillReport): void {
   }
   for (const n of s.firstWrites) fault('lostWrites', FIRST_WRITE_PREFIX + n + '.txt falta');
   s.firstWrites.clear();
+
+  // A batch is not a transaction: each of its files is old or new, whole, on its own.
+  const batchDir = join(s.docs, BATCH_DIR);
+  const found = new Map<number, number>();
+  for (const name of existsSync(batchDir) ? readdirSync(batchDir) : []) {
+    const bytes = readFileSync(join(batchDir, name));
+    const rewrite = /^reescrito_(\d+)\.txt$/.exec(name);
+    if (rewrite) {
+      const n = Number(rewrite[1]);
+      const v = batchRewriteVersionOf(n, bytes);
+      if (v === null) fault('torn', BATCH_DIR + '/' + name + ' (' + bytes.length + ' bytes)');
+      else if (v < s.last.batch) fault('lostWrites', BATCH_DIR + '/' + name + ' tiene la versión ' + v + ', se escribió la ' + s.last.batch);
+      continue;
+    }
+    const first = new RegExp('^' + FIRST_WRITE_PREFIX + '(\\d+)_(\\d+)\\.txt$').exec(name);
+    if (!first) continue;
+    const [v, k] = [Number(first[1]), Number(first[2])];
+    if (bytes.toString('utf8') !== batchFile(v, k).text) fault('torn', BATCH_DIR + '/' + name + ' (' + bytes.length + ' bytes)');
+    found.set(v, (found.get(v) ?? 0) + 1);
+    rmSync(join(batchDir, name));
+  }
+  const firstPerBatch = BATCH_FILES - Math.ceil(BATCH_FILES / BATCH_REWRITE_EVERY);
+  for (const v of s.batches) {
+    if ((found.get(v) ?? 0) !== firstPerBatch) fault('lostWrites', 'lote ' + v + ': ' + (found.get(v) ?? 0) + ' de ' + firstPerBatch + ' archivos nuevos');
+  }
+  if (s.last.batch >= 0) {
+    for (let n = 0; n < Math.ceil(BATCH_FILES / BATCH_REWRITE_EVERY); n++) {
+      if (!existsSync(join(batchDir, 'reescrito_' + n + '.txt'))) fault('lostWrites', BATCH_DIR + '/reescrito_' + n + '.txt falta');
+    }
+  }
+  s.batches.clear();
 
   const logPath = join(s.docs, 'log.json');
   if (existsSync(logPath)) {
@@ -257,6 +322,10 @@ function take(s: LaneState, lines: string[], r: KillReport): void {
       const key = ({ '@J': 'json', '@T': 'text', '@P': 'picture' } as const)[tag];
       s.last[key] = Math.max(s.last[key], Number(arg));
       r.written++;
+    } else if (tag === '@B') {
+      s.last.batch = Math.max(s.last.batch, Number(arg));
+      s.batches.add(Number(arg));
+      r.written++;
     } else if (tag === '@N') {
       s.firstWrites.add(Number(arg));
       r.written++;
@@ -271,8 +340,9 @@ async function lane(index: number, kills: number, maxDelayMs: number, r: KillRep
   const root = mkdtempSync(join(tmpdir(), 'kaspo-kill-'));
   const s: LaneState = {
     docs: join(root, 'documents'),
-    last: { json: -1, text: -1, picture: -1 },
+    last: { json: -1, text: -1, picture: -1, batch: -1 },
     firstWrites: new Set(),
+    batches: new Set(),
     logged: new Set(),
   };
   mkdirSync(s.docs, { recursive: true });
@@ -292,7 +362,9 @@ async function lane(index: number, kills: number, maxDelayMs: number, r: KillRep
         r.kills++;
         take(s, child.lines.slice(seen), r);
         const journal = join(s.docs, '.journal');
-        if (existsSync(journal)) r.inFlight += readdirSync(journal).length;
+        const entries = existsSync(journal) ? readdirSync(journal) : [];
+        r.inFlight += entries.length;
+        r.inFlightBatches += entries.filter((e) => e.startsWith('lote-')).length;
       } finally {
         await child.kill();
       }
@@ -303,7 +375,7 @@ async function lane(index: number, kills: number, maxDelayMs: number, r: KillRep
 }
 
 export async function runWriteKills({ kills, lanes = 1, maxDelayMs = 150 }: KillOptions): Promise<KillReport> {
-  const r: KillReport = { kills: 0, torn: 0, lostEntries: 0, lostWrites: 0, workingFiles: 0, inFlight: 0, promoted: 0, discarded: 0, written: 0, faults: [] };
+  const r: KillReport = { kills: 0, torn: 0, lostEntries: 0, lostWrites: 0, workingFiles: 0, inFlight: 0, inFlightBatches: 0, promoted: 0, discarded: 0, written: 0, faults: [] };
   const per = Math.ceil(kills / lanes);
   await Promise.all(Array.from({ length: lanes }, (_, i) => lane(i, Math.max(0, Math.min(per, kills - i * per)), maxDelayMs, r)));
   return r;

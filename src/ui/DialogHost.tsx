@@ -1,6 +1,7 @@
 import { IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConfirmLabels, Dialogs } from '../platform/dialogs';
+import { timings } from '../core/timings';
 import './controls/controls.css';
 
 // Every modal dialog of the app opens through the one host mounted at the root: screens call it
@@ -42,7 +43,6 @@ let entries: readonly Entry[] = [];
 // Dialogs a host has drawn open at least once, and those Ionic began to present.
 const shownOnce = new Set<number>();
 const presented = new Set<number>();
-const UNPRESENTED_MS = 1000;
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -76,7 +76,7 @@ export function openDialog<T>(opts: DialogOptions<T>): OpenDialog<T> {
     }
     setEntries(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
     // Closed while Ionic had not begun to present it: it never will, nor report its dismissal.
-    if (!presented.has(id)) setTimeout(() => !presented.has(id) && removeEntry(id), UNPRESENTED_MS);
+    if (!presented.has(id)) setTimeout(() => !presented.has(id) && removeEntry(id), timings.dialogUnpresentedMs);
   };
   const entry: Entry = {
     id,

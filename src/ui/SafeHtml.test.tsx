@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePorts, type NodePorts } from '../platform/node';
+import { afterEach, describe, expect, it } from 'vitest';
+import { p, useAppDir } from '../testing/testKit';
 import { SafeHtml } from './SafeHtml';
 import { linkTapOf } from './SafeHtmlClicks';
 import { prepareSafeHtml } from './SafeHtmlSanitize';
 import { buildSelectionMenu, type SelectionContext, type TextSelection } from './SafeHtmlSelection';
 
-let p: NodePorts;
-beforeEach(() => {
-  p = installNodePorts();
-});
+useAppDir();
 afterEach(cleanup);
 
 function view(html: string, onLink?: (href: string) => void) {

@@ -2,7 +2,7 @@
 // selection bar (turned off on the device), so the app decides what a selection offers.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { errorText } from '../core/errorText';
+import { errorText } from '../platform/errorText';
 import { globals } from '../core/globals';
 import { ports } from '../platform';
 import { MaterialIcon } from './MaterialIcon';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ports } from '../platform';
+import { errorText } from '../platform/errorText';
 
 /** A blob address for a picture of the data directory, released when the view goes. */
 export function useFileUrl(path: string | null): string | null {
@@ -18,7 +19,7 @@ export function useFileUrl(path: string | null): string | null {
         made = URL.createObjectURL(new Blob([bytes as BlobPart]));
         setUrl(made);
       })
-      .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.log(errorText(e)));
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);

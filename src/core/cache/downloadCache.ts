@@ -6,7 +6,7 @@
 
 import type { Database, SqlJsStatic } from 'sql.js';
 import { ports, type Files } from '../../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { writeBytesFile } from '../files/fileStore';
 import { moveAside } from '../files/recovery';
 import { resolveAddress } from '../settings';

@@ -3,9 +3,22 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePorts, type NodePorts } from '../../platform/node';
 import { installPorts, type Files } from '../../platform';
-import { NO_CHANGE, getJsonData, initAppDir, readFileResult, readTextFile, update, writeBytesFile, writeJsonData, writeTextFile, type NoChange } from './fileStore';
+import {
+  NO_CHANGE,
+  getJsonData,
+  initAppDir,
+  readFileResult,
+  readTextFile,
+  update,
+  writeBytesFile,
+  writeFilesAtomically,
+  writeJsonData,
+  writeTextFile,
+  type NoChange,
+} from './fileStore';
+import { withFileLock } from './fileLock';
 import { globals } from '../globals';
-import { JOURNAL_DIR } from './journal';
+import { BATCH_ENTRY_FILES, JOURNAL_DIR } from './journal';
 
 let p: NodePorts;
 let dir: string;
@@ -236,6 +249,151 @@ describe('writing', () => {
   });
 });
 
+
+describe('writing many files at once', () => {
+  /** The real port, counting the journal entries written, the writes of ".tmp"s, and of anything else. */
+  function counting(files: Files = p.files) {
+    const entries = new Set<string>();
+    const n = { entries: 0, tmps: 0, other: 0 };
+    installPorts({
+      files: {
+        ...files,
+        writeBytes: async (path, data) => {
+          if (path.includes('/' + JOURNAL_DIR + '/')) n.entries = entries.add(path).size;
+          else if (path.endsWith('.tmp')) n.tmps++;
+          else n.other++;
+          return files.writeBytes(path, data);
+        },
+      },
+    });
+    return n;
+  }
+
+  it('writes every file whole with one journal entry per 256 files, and leaves no entry or .tmp', async () => {
+    mkdirSync(at('JURIS/JSON'), { recursive: true });
+    writeFileSync(at('JURIS/JSON/0.json'), 'viejo');
+    const count = BATCH_ENTRY_FILES * 2 + 10;
+    const writes = Array.from({ length: count }, (_, i) => ({ path: at('JURIS/JSON/' + i + '.json'), data: i % 2 ? '[' + i + ']' : new Uint8Array([i & 0xff, 0xff]) }));
+    const n = counting();
+    const out = await writeFilesAtomically(writes);
+    expect(out.every((o) => o.ok)).toBe(true);
+    expect(n).toEqual({ entries: 3, tmps: count, other: 0 });
+    expect(readFileSync(at('JURIS/JSON/0.json'))).toEqual(Buffer.from([0, 0xff]));
+    expect(readFileSync(at('JURIS/JSON/7.json'), 'utf8')).toBe('[7]');
+    expect(names('JURIS/JSON')).toHaveLength(count);
+    expect(names()).toEqual(['JURIS']);
+  });
+
+  it('a path given twice is written once with its last data; a working name is refused alone', async () => {
+    const out = await writeFilesAtomically([
+      { path: at('a.txt'), data: 'primero' },
+      { path: at('b.txt.tmp'), data: 'x' },
+      { path: at('c.txt'), data: 'c' },
+      { path: dir + '//a.txt', data: 'último' },
+    ]);
+    expect(out).toEqual([{ ok: true }, { ok: false, error: expect.stringContaining('nombre reservado') }, { ok: true }, { ok: true }]);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('último');
+    expect(names()).toEqual(['a.txt', 'c.txt']);
+  });
+
+  it('a file whose .tmp or rename fails fails alone: it keeps its old bytes and no .tmp, the others land', async () => {
+    for (const f of ['a', 'b', 'c']) writeFileSync(at(f + '.txt'), 'viejo ' + f);
+    installPorts({
+      files: {
+        ...p.files,
+        writeBytes: async (path, data) => {
+          if (path.endsWith('/a.txt.tmp')) {
+            writeFileSync(path, data.subarray(0, 2));
+            throw new Error('ENOSPC: no space left on device');
+          }
+          return p.files.writeBytes(path, data);
+        },
+        rename: async (from, to) => {
+          if (to.endsWith('/b.txt')) throw new Error('EIO: rename');
+          return p.files.rename(from, to);
+        },
+      },
+    });
+    const out = await writeFilesAtomically(['a', 'b', 'c', 'd'].map((f) => ({ path: at(f + '.txt'), data: 'nuevo ' + f })));
+    expect(out).toEqual([
+      { ok: false, error: 'ENOSPC: no space left on device' },
+      { ok: false, error: 'EIO: rename' },
+      { ok: true },
+      { ok: true },
+    ]);
+    expect(['a', 'b', 'c', 'd'].map((f) => readFileSync(at(f + '.txt'), 'utf8'))).toEqual(['viejo a', 'viejo b', 'nuevo c', 'nuevo d']);
+    expect(names()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+  });
+
+  it('a rename that removed its target before failing keeps that .tmp and the entry, and the next start promotes it', async () => {
+    writeFileSync(at('a.txt'), 'viejo a');
+    writeFileSync(at('b.txt'), 'viejo b');
+    installPorts({
+      files: {
+        ...p.files,
+        rename: async (from, to) => {
+          if (to.endsWith('/a.txt')) {
+            await p.files.remove(to);
+            throw new Error('rename failed');
+          }
+          return p.files.rename(from, to);
+        },
+      },
+    });
+    const out = await writeFilesAtomically([{ path: at('a.txt'), data: 'nuevo a' }, { path: at('b.txt'), data: 'nuevo b' }]);
+    expect(out.map((o) => o.ok)).toEqual([false, true]);
+    expect(names()).toEqual([expect.stringMatching(/^\.journal\/lote-.*\.json$/), 'a.txt.tmp', 'b.txt']);
+
+    vi.resetModules();
+    (await import('../../platform/node')).installNodePorts(p.root);
+    await (await import('./fileStore')).initAppDir();
+    expect(names()).toEqual(['a.txt', 'b.txt']);
+    expect(['a', 'b'].map((f) => readFileSync(at(f + '.txt'), 'utf8'))).toEqual(['nuevo a', 'nuevo b']);
+  });
+
+  it('a journal that cannot be written fails the batch, leaving every file as it was', async () => {
+    writeFileSync(at('a.txt'), 'viejo');
+    installPorts({
+      files: {
+        ...p.files,
+        writeBytes: async (path, data) => {
+          if (path.includes('/' + JOURNAL_DIR + '/')) throw new Error('ENOSPC: no space left on device');
+          return p.files.writeBytes(path, data);
+        },
+      },
+    });
+    const out = await writeFilesAtomically([{ path: at('a.txt'), data: 'nuevo' }, { path: at('b.txt'), data: 'b' }]);
+    expect(out).toEqual([0, 1].map(() => ({ ok: false, error: 'ENOSPC: no space left on device' })));
+    expect(names()).toEqual(['a.txt']);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('viejo');
+  });
+
+  it('takes its turn in the queue of every path at the call: after the writes called before it, before those called after', async () => {
+    let release!: () => void;
+    // "a.txt" is busy, so the batch waits there, while "z.txt" is free.
+    const busy = withFileLock(at('a.txt'), () => new Promise<void>((r) => (release = r)));
+    const before = writeTextFile(at('a.txt'), 'antes');
+    const batch = writeFilesAtomically([{ path: at('z.txt'), data: 'lote' }, { path: at('a.txt'), data: 'lote' }]);
+    const after = writeTextFile(at('z.txt'), 'después');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(names()).toEqual([]);
+    release();
+    await Promise.all([busy, before, batch, after]);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('lote');
+    expect(readFileSync(at('z.txt'), 'utf8')).toBe('después');
+  });
+
+  it('batches over the same files in opposite orders, fired at once, all land in call order', async () => {
+    const files = ['a', 'b', 'c', 'd'].map((f) => at(f + '.txt'));
+    const runs = Array.from({ length: 20 }, (_, i) => {
+      const order = i % 2 ? [...files].reverse() : files;
+      return writeFilesAtomically(order.map((path) => ({ path, data: 'v' + i })));
+    });
+    expect((await Promise.all(runs)).flat().every((o) => o.ok)).toBe(true);
+    expect(files.map((f) => readFileSync(f, 'utf8'))).toEqual(['v19', 'v19', 'v19', 'v19']);
+    expect(names()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+  });
+});
 
 describe('update', () => {
   it('50 updates of one list fired at once all land, in call order, with writes queued between them', async () => {

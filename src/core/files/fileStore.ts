@@ -1,7 +1,8 @@
 // The data directory and the routines through which every file under it is read and written.
 //
 // Writes go to "<path>.tmp" and are renamed over "<path>", with an entry in the journal while
-// they are in flight (journal.ts), so a crash leaves the old file or the whole new one. Writes
+// they are in flight (journal.ts), so a crash leaves the old file or the whole new one; callers
+// that write many files at once use `writeFilesAtomically`, one entry for the lot. Writes
 // and read-modify-writes of one path run one after another through that path's queue
 // (`withFileLock`, fileLock.ts); inside it, `fn` writes `path` with `writeTextFileUnlocked` /
 // `writeJsonDataUnlocked`. Reads are free to run anywhere. A change to a JSON file that must
@@ -13,10 +14,10 @@
 
 import { ports } from '../../platform';
 import { globals } from '../globals';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { decodeText, encodeJson, encodeText, type TextEncodingName } from './codec';
-import { withFileLock } from './fileLock';
-import { writeWhole } from './journal';
+import { lockKey, withFileLock, withFileLocks } from './fileLock';
+import { writeWhole, writeWholeBatch, type WholeWrite } from './journal';
 import { moveAside, recoverInterruptedWrites } from './recovery';
 import { hasWorkingSuffix } from './workingNames';
 import { recoverFileTransaction } from './transaction';
@@ -193,6 +194,58 @@ export function writeBytesFile(path: string, data: Uint8Array): Promise<void> {
     refuseWorkingName(path);
     await writeWhole(path, data);
   });
+}
+
+export interface FileWrite {
+  path: string;
+  /** Text is written as UTF-8. */
+  data: Uint8Array | string;
+}
+
+export type FileWriteOutcome = { ok: true; error?: undefined } | { ok: false; error: string };
+
+/**
+ * Writes many files, each whole as `writeBytesFile` does, with one journal entry for up to
+ * BATCH_ENTRY_FILES of them instead of one each: for callers storing hundreds of files at once.
+ * Not a transaction: after a crash each file holds its old bytes or its new ones, whole. It takes its turn in the queues of all its paths
+ * at the call. A path given twice is written once, with its last data. Returns, in order, each
+ * file's outcome; never throws.
+ */
+export async function writeFilesAtomically(writes: readonly FileWrite[]): Promise<FileWriteOutcome[]> {
+  const out: FileWriteOutcome[] = writes.map(() => ({ ok: true }));
+  const last = new Map<string, number>();
+  writes.forEach((w, i) => {
+    try {
+      refuseWorkingName(w.path);
+      last.set(lockKey(w.path), i);
+    } catch (e) {
+      out[i] = { ok: false, error: errorText(e) };
+    }
+  });
+  const chosen = [...last.values()].sort((a, b) => a - b);
+  const batch: WholeWrite[] = chosen.map((i) => {
+    const { path, data } = writes[i]!;
+    return { path, data: typeof data === 'string' ? encodeText(data) : data };
+  });
+  let errors: (Error | null)[];
+  try {
+    errors = await withFileLocks(
+      batch.map((w) => w.path),
+      () => writeWholeBatch(batch),
+    );
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(errorText(e));
+    errors = batch.map(() => error);
+  }
+  const byKey = new Map<string, FileWriteOutcome>();
+  chosen.forEach((i, k) => {
+    const e = errors[k];
+    byKey.set(lockKey(writes[i]!.path), e === null || e === undefined ? { ok: true } : { ok: false, error: errorText(e) });
+  });
+  writes.forEach((w, i) => {
+    if (out[i]!.ok) out[i] = byKey.get(lockKey(w.path))!;
+  });
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------

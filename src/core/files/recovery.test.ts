@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { installPorts, type Files } from '../../platform';
 import { docs, p, put, useAppDir } from '../../testing/testKit';
-import { initAppDir, writeBytesFile, writeTextFile } from './fileStore';
+import { initAppDir, writeBytesFile, writeFilesAtomically, writeTextFile } from './fileStore';
 import { JOURNAL_DIR } from './journal';
 import { moveAside } from './recovery';
 
@@ -84,8 +84,9 @@ function dyingAt(real: Files, stops: Map<string, Stop>, onStop: () => void): Fil
     ...real,
     async writeBytes(path, data) {
       if (path.includes('/' + JOURNAL_DIR + '/')) {
-        const { target } = JSON.parse(new TextDecoder().decode(data)) as { target: string };
-        if (stops.get(target) === 'entry cut') {
+        const entry = JSON.parse(new TextDecoder().decode(data)) as { target?: string; files?: { target: string }[] };
+        const named = entry.files?.map((f) => f.target) ?? [entry.target];
+        if (named.some((t) => t !== undefined && stops.get(t) === 'entry cut')) {
           await real.writeBytes(path, data.subarray(0, 5));
           return stop();
         }
@@ -170,7 +171,13 @@ describe('start-up settling of the writes a kill cut short', () => {
     installPorts({ files: dyingAt(p.files, stops, () => stopped++) });
     void writeTextFile(at('juris.json'), '[1]');
     void writeTextFile(at('news.json'), '[2]');
-    await vi.waitFor(() => expect(stopped).toBe(2));
+    // and a batch, one file of it cut, one complete and not renamed
+    stops.set('5.json', 'before rename').set('7.png', 'tmp cut');
+    void writeFilesAtomically([
+      { path: at('JURIS/JSON/5.json'), data: '[5]' },
+      { path: at('IMAGES/JURIS/7.png'), data: picture(70) },
+    ]);
+    await vi.waitFor(() => expect(stopped).toBe(4));
 
     vi.resetModules();
     const node = await import('../../platform/node');
@@ -189,10 +196,12 @@ describe('start-up settling of the writes a kill cut short', () => {
     await (await import('./fileStore')).initAppDir();
 
     // The store's own folders, and the two files in flight.
-    const allowed = /^(\/\.journal(\/\w+\.json)?|\/\.transaction(\/.*)?|\/(juris|news)\.json(\.tmp)?)$/;
+    const allowed = /^(\/\.journal(\/[\w-]+\.json)?|\/\.transaction(\/.*)?|\/(juris|news|JURIS\/JSON\/5|IMAGES\/JURIS\/7)\.(json|png)(\.tmp)?)$/;
     expect([...touched].filter((t) => t !== '' && !allowed.test(t))).toEqual([]);
     expect(readFileSync(at('juris.json'), 'utf8')).toBe('[1]');
     expect(existsSync(at('news.json'))).toBe(false);
+    expect(readFileSync(at('JURIS/JSON/5.json'), 'utf8')).toBe('[5]');
+    expect(new Uint8Array(readFileSync(at('IMAGES/JURIS/7.png')))).toEqual(picture(7));
     expect(journal()).toEqual([]);
   });
 
@@ -214,5 +223,67 @@ describe('start-up settling of the writes a kill cut short', () => {
     put('.journal/e.json', JSON.stringify({ target: 'late.txt', size: 1 }));
     await initAppDir();
     expect(names().sort()).toEqual(['.journal', 'late.txt.tmp']);
+  });
+});
+
+describe('start-up settling of a batch a kill cut short', () => {
+  it('each file of the batch ends old or new, whole, as far as its own write got; no working file is left', async () => {
+    // a: lands; b: complete, not renamed; c: cut; d: not begun; e: the device's rename dropped the old file.
+    for (const f of ['a', 'c', 'e']) put(f + '.txt', 'viejo ' + f);
+    const stops = new Map<string, Stop>([
+      ['b.txt', 'before rename'],
+      ['c.txt', 'tmp cut'],
+      ['d.txt', 'tmp not begun'],
+      ['e.txt', 'rename dropped the target'],
+    ]);
+    let stopped = 0;
+    installPorts({ files: dyingAt(p.files, stops, () => stopped++) });
+    void writeFilesAtomically(['a', 'b', 'c', 'd', 'e'].map((f) => ({ path: at(f + '.txt'), data: 'nuevo ' + f.repeat(40) })));
+    await vi.waitFor(() => {
+      expect(stopped).toBe(4);
+      expect(readFileSync(at('a.txt'), 'utf8')).toMatch(/^nuevo/);
+    });
+
+    await restart(p.root);
+    const read = (f: string) => (existsSync(at(f + '.txt')) ? readFileSync(at(f + '.txt'), 'utf8') : null);
+    expect(['a', 'b', 'c', 'd', 'e'].map(read)).toEqual(['nuevo ' + 'a'.repeat(40), 'nuevo ' + 'b'.repeat(40), 'viejo c', null, 'nuevo ' + 'e'.repeat(40)]);
+    expect(workingFiles()).toEqual([]);
+    expect(journal()).toEqual([]);
+  });
+
+  it('a batch whose entry was cut while written leaves every file as it was', async () => {
+    put('a.txt', 'viejo');
+    let stopped = 0;
+    installPorts({ files: dyingAt(p.files, new Map([['a.txt', 'entry cut' as Stop]]), () => stopped++) });
+    void writeFilesAtomically([{ path: at('a.txt'), data: 'nuevo' }, { path: at('b.txt'), data: 'b' }]);
+    await vi.waitFor(() => expect(stopped).toBe(1));
+    await restart(p.root);
+    expect(names()).toEqual([JOURNAL_DIR, 'a.txt']);
+    expect(journal()).toEqual([]);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('viejo');
+  });
+
+  it('of two entries naming one file, the newer decides: a .tmp cut at the size an older leftover entry names is not promoted', async () => {
+    put('a.txt', 'viejo');
+    // An older batch entry its process failed to remove, and the single write after it, cut.
+    put('a.txt.tmp', 'nuev');
+    put('.journal/lote-x-1.json', JSON.stringify({ files: [{ target: 'a.txt', size: 4 }, { target: 'b.txt', size: 1 }], at: Date.now() - 60_000, run: 'x', seq: 1 }));
+    put('.journal/k2.json', JSON.stringify({ target: 'a.txt', size: 12, at: Date.now() - 1000, run: 'y', seq: 1 }));
+    await restart(p.root);
+    expect(names()).toEqual([JOURNAL_DIR, 'a.txt']);
+    expect(journal()).toEqual([]);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('viejo');
+  });
+
+  it('a .tmp older than the entry naming its file is a leftover, not that write: removed, never promoted', async () => {
+    put('a.txt', 'viejo');
+    put('a.txt.tmp', 'otro'); // the right size, from an older build's cut write
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(at('a.txt.tmp'), hourAgo, hourAgo);
+    put('.journal/lote-x-1.json', JSON.stringify({ files: [{ target: 'a.txt', size: 4 }], at: Date.now(), run: 'x', seq: 1 }));
+    await restart(p.root);
+    expect(names()).toEqual([JOURNAL_DIR, 'a.txt']);
+    expect(journal()).toEqual([]);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('viejo');
   });
 });

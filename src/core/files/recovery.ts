@@ -4,7 +4,7 @@
 // the journal (journal.ts).
 
 import { ports } from '../../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { settleJournal } from './journal';
 import { lockIsRunning, withFileLock } from './fileLock';
 import { CORRUPT_MARK } from './workingNames';

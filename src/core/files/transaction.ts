@@ -13,10 +13,10 @@
 // depends on.
 
 import { ports } from '../../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { isPlainName } from '../safePath';
 import { encodeText } from './codec';
-import { withFileLock } from './fileLock';
+import { withFileLocks } from './fileLock';
 
 /** The work folder, directly in the folder the transaction runs in. */
 export const TRANSACTION_DIR = '.transaction';
@@ -119,13 +119,6 @@ async function inBatches<T>(items: readonly T[], fn: (item: T, index: number) =>
     const failures = await settleInBatches(items.slice(start, start + BATCH), (item, k) => fn(item, start + k));
     if (failures.length > 0) throw new StepFailure(start + failures[0]!.index, failures[0]!.error);
   }
-}
-
-/** Runs `fn` holding the store's lock of every path, so no single-file writer lands in between. */
-function withFileLocks<T>(paths: readonly string[], fn: () => Promise<T>): Promise<T> {
-  const sorted = [...new Set(paths)].sort();
-  const take = (i: number): Promise<T> => (i === sorted.length ? fn() : withFileLock(sorted[i]!, () => take(i + 1)));
-  return take(0);
 }
 
 // One transaction at a time in a process; a recovery never runs beside one.

@@ -8,8 +8,9 @@ describe('killed at random moments while writing', () => {
       const r = await runWriteKills({ kills: 30, lanes: 3 });
       expect(r.faults).toEqual([]);
       expect(r).toMatchObject({ kills: 30, torn: 0, lostEntries: 0, lostWrites: 0, workingFiles: 0 });
-      // The kills did land inside writes, and the starts settled them both ways.
+      // The kills did land inside writes, batches among them, and the starts settled them.
       expect(r.inFlight).toBeGreaterThan(0);
+      expect(r.inFlightBatches).toBeGreaterThan(0);
       expect(r.written).toBeGreaterThan(0);
     },
     60_000,

@@ -1,7 +1,7 @@
 // The server script's actions as the app sends them and the stand-in answers them: what each
 // form's value1..value4 carry, what the reply holds, the records on the wire, and the one reading
 // of the reply conventions every caller shares.
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 
 /** The script every action is posted to, but getRef. */
 export const SERVER_SCRIPT = 'kaspoAppManager.php';

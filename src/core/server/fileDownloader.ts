@@ -1,6 +1,6 @@
 // Downloads of one address into one file, after a reachability check and, as a rule, a status probe.
 import { ports } from '../../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { globals } from '../globals';
 import { resolveAddress } from '../settings';
 import { timings } from '../timings';

@@ -1,6 +1,6 @@
 // Form requests to the server script: the one road for every exchange that is not a file.
 import { ports, HttpError, type HttpHeaders, type HttpResponse } from '../../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { serverBase } from '../settings';
 import { timings } from '../timings';
 import { ERROR_REPLY, scriptOf } from './actions';

@@ -1,6 +1,6 @@
 // Multipart uploads of one file of the data directory to the server script.
 import { ports, type MultipartPart } from '../../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../../platform/errorText';
 import { globals } from '../globals';
 import { getSetting, serverBase } from '../settings';
 import { timings } from '../timings';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { openUrl } from './links';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { sz, vgrad } from '../../ui/sizes';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import type { VideoTour } from '../../core/server/actions';
 import { loadVideoTours } from './videoTours';
 

@@ -88,6 +88,34 @@ describe('deleteAllData', () => {
     expect(atRestart).toEqual([p.dialogs.timeline]);
   });
 
+  // Writes still in flight when "SI" is tapped: the store's journal of writes comes and goes with them.
+  it.each([
+    ['made again by a write right after it went', 'recreate'],
+    ['whose first removal fails as a write slips an entry in', 'failOnce'],
+  ])('a folder %s does not count as left behind', async (_what, race) => {
+    p.dialogs.answer(true);
+    const files = p.files;
+    await files.mkdirp(docs + '/.journal');
+    await files.writeBytes(docs + '/.journal/a.json', enc('{}'));
+    let raced = false;
+    installPorts({
+      files: {
+        ...files,
+        remove: async (target: string) => {
+          if (target !== docs + '/.journal' || raced) return files.remove(target);
+          raced = true;
+          if (race === 'failOnce') throw new Error('ENOTEMPTY: directory not empty');
+          await files.remove(target);
+          await files.mkdirp(target);
+          await files.writeBytes(target + '/b.json', enc('{}'));
+        },
+      },
+    });
+    await deleteAllData();
+    expect(raced).toBe(true);
+    expect(p.dialogs.timeline.at(-1)).toBe('alert .........: Accion realizada con exito.');
+  });
+
   it('WebView files that cannot be deleted do not turn a complete wipe into a failure', async () => {
     p.dialogs.answer(true);
     const files = p.files;

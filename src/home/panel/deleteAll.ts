@@ -2,19 +2,34 @@ import { ports, withWaitDialog } from '../../platform';
 import { emptyCache } from '../../core/cache/downloadCache';
 import { initAppDir } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { delay, timings } from '../../core/timings';
+
+/**
+ * Removes one entry; true once it is gone. A write still in flight (a download, the store's
+ * journal of writes) may slip a file into a folder while it goes, so a failure is tried once
+ * more. What such a write makes after the removal is new, not something the wipe left behind.
+ */
+async function removeEntry(path: string): Promise<boolean> {
+  try {
+    await ports.files.remove(path);
+    return true;
+  } catch {
+    // tried again below
+  }
+  try {
+    await ports.files.remove(path);
+    return true;
+  } catch (e) {
+    console.log('Error al borrar el archivo ' + path + ' : ' + errorText(e));
+    return !(await ports.files.exists(path).catch(() => true));
+  }
+}
 
 async function removeChildren(dir: string, label: string, failed: string[]): Promise<void> {
   const names = (await ports.files.list(dir)) ?? [];
   for (const name of names) {
-    const path = dir + '/' + name;
-    try {
-      await ports.files.remove(path);
-    } catch (e) {
-      console.log('Error al borrar el archivo ' + path + ' : ' + errorText(e));
-    }
-    if (await ports.files.exists(path).catch(() => true)) failed.push(label + name);
+    if (!(await removeEntry(dir + '/' + name))) failed.push(label + name);
   }
 }
 

@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { p, useAppDir } from '../../testing/testKit';
 import type { RecordingUrlLauncher } from '../../platform/urlLauncher';
 import { decryptData } from '../../core/cipher';
 import { globals } from '../../core/globals';
 import { credentialParts, setSettingOverrides } from '../../core/settings';
 import { openGestionWeb } from './gestionLink';
 
-let p: NodePorts;
+useAppDir({ settings: { gestionWebAddress: 'https://gestion.example/' } });
 let launcher: RecordingUrlLauncher;
 beforeEach(() => {
-  p = installNodePorts();
   launcher = p.urlLauncher;
-  setSettingOverrides({ gestionWebAddress: 'https://gestion.example/' });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 describe('openGestionWeb', () => {

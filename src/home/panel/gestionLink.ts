@@ -1,6 +1,6 @@
 import { ports } from '../../platform';
 import { encryptData } from '../../core/cipher';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { globals } from '../../core/globals';
 import { credentialParts, resolveAddress, settings } from '../../core/settings';
 import { openUrl } from './links';

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../platform';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { p, useAppDir } from '../../testing/testKit';
 import { RecordingShareSheet } from '../../platform/share';
 import type { RecordingUrlLauncher } from '../../platform/urlLauncher';
 import * as links from './links';
 
-let p: NodePorts;
+useAppDir();
 let launcher: RecordingUrlLauncher;
 beforeEach(() => {
-  p = installNodePorts();
   launcher = p.urlLauncher;
 });
 

@@ -1,4 +1,5 @@
 import { ports } from '../../platform';
+import { asError } from '../../platform/errorText';
 import type { ShareOutcome, ShareSheet } from '../../platform/share';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import { mimeTypeOf } from '../../core/server/uploadServerFile';
@@ -73,7 +74,7 @@ export async function openStorePage(appId: string): Promise<void> {
     }
     if (can === false || !(await launcher().open(address))) throw new Error('no se pudo abrir la tienda');
   } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
+    const err = asError(e);
     console.error('[' + err.message + '\n' + (err.stack ?? '') + ']');
     throw err;
   }

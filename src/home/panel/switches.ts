@@ -1,6 +1,6 @@
 import { ports } from '../../platform';
 import { initAppDir, writeTextFile } from '../../core/files/fileStore';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { appPath, globals } from '../../core/globals';
 
 export type SwitchKey = 'noty' | 'sound' | 'vibra';

@@ -1,5 +1,5 @@
 import { ports } from '../../platform';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { getJsonData, initAppDir, readFileResult } from '../../core/files/fileStore';
 import { withFileLock } from '../../core/files/fileLock';
 import { appPath, globals } from '../../core/globals';

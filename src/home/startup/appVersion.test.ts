@@ -1,11 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { describe, expect, it, vi } from 'vitest';
+import { p, useAppDir } from '../../testing/testKit';
 import { checkAppVersion, compareVersions, readVersionReply, type VersionCheckDeps } from './appVersion';
 
-let p: NodePorts;
-beforeEach(() => {
-  p = installNodePorts();
-});
+useAppDir();
 
 describe('compareVersions', () => {
   it.each([

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, type Files } from '../../platform';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { p, useAppDir } from '../../testing/testKit';
 import { drawings, SOUND_NAME } from '../../../scripts/make-assets';
 import { NOTY_SOUND_FILE } from '../../ui/bundledAssets';
 import { copyAssetFiles, IMAGE_ASSETS, setAssetReader } from './assetFiles';
@@ -11,9 +11,8 @@ import { copyAssetFiles, IMAGE_ASSETS, setAssetReader } from './assetFiles';
 const ASSETS = fileURLToPath(new URL('../../../assets/', import.meta.url));
 const diskReader = async (rel: string) => new Uint8Array(readFileSync(join(ASSETS, rel)));
 
-let p: NodePorts;
+useAppDir();
 beforeEach(() => {
-  p = installNodePorts();
   setAssetReader(diskReader);
 });
 afterEach(() => setAssetReader(undefined));

@@ -1,6 +1,7 @@
 // The pictures and the notification sound bundled with the app, and their copies in the data
 // directory (images/ and audio/) that the item cards and the banner read.
 import { ports } from '../../platform';
+import { errorText } from '../../platform/errorText';
 import { initAppDir, writeBytesFile } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
 import { assetUrl, NOTY_SOUND_FILE } from '../../ui/bundledAssets';
@@ -73,7 +74,7 @@ export async function writeBytesAtomic(path: string, data: Uint8Array): Promise<
     await writeBytesFile(path, data);
     return true;
   } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
+    console.log(errorText(e));
     return false;
   }
 }
@@ -94,13 +95,13 @@ export async function copyAssetFiles(): Promise<void> {
   try {
     await ports.files.mkdirp(appPath('images'));
   } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
+    console.log(errorText(e));
   }
   for (const name of IMAGE_ASSETS) await copyOne('images/' + name);
   try {
     await ports.files.mkdirp(appPath('audio'));
   } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
+    console.log(errorText(e));
   }
   await copyOne('audio/' + NOTY_SOUND_FILE);
 }

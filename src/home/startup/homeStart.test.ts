@@ -1,17 +1,16 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { docs, p, useAppDir } from '../../testing/testKit';
 import { globals } from '../../core/globals';
 import { buildTutorialTargets, coachStore } from '../tutorial';
 import { chooseTextScale, onHomeFirstFrame, parseDecimal, showTextScaleTip } from './homeStart';
 
-let p: NodePorts;
-const docs = () => join(p.root, 'documents');
-const file = (name: string) => join(docs(), name);
+useAppDir();
+const file = (name: string) => join(docs, name);
 
 beforeEach(async () => {
-  p = installNodePorts();
+  // A first start: the data directory is not set up yet.
   globals.appDir = undefined;
   globals.textScale = 0.75;
 });
@@ -58,7 +57,7 @@ describe('the text scale of a first start', () => {
 
 describe('a later start', () => {
   it('takes the stored scale on any screen and leaves the file as it was', async () => {
-    await p.files.mkdirp(docs());
+    await p.files.mkdirp(docs);
     writeFileSync(file('textScale.txt'), '1.15');
     globals.displayWidth = 2000;
     globals.displayHeight = 2000;
@@ -72,7 +71,7 @@ describe('a later start', () => {
     ['a text that is no number', 'grande'],
     ['a zero', '0'],
   ])('treats %s like a missing one and still builds the screen', async (_what, content) => {
-    await p.files.mkdirp(docs());
+    await p.files.mkdirp(docs);
     writeFileSync(file('textScale.txt'), content);
     globals.displayWidth = 600;
     globals.displayHeight = 900;
@@ -123,7 +122,7 @@ describe('parseDecimal', () => {
 
 describe('showTextScaleTip', () => {
   it('says nothing when the scale is already stored', async () => {
-    await p.files.mkdirp(docs());
+    await p.files.mkdirp(docs);
     writeFileSync(file('textScale.txt'), '1.0');
     await showTextScaleTip();
     expect(p.dialogs.shown).toEqual([]);

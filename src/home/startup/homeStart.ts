@@ -3,7 +3,7 @@
 // and the tutorial once the sync has the libraries list.
 import { setTextScale } from '../../ui/textScale';
 import { ports } from '../../platform';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { initAppDir, readTextFile, writeTextFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
 import { formatDouble } from '../../core/numbers';

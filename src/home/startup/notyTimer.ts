@@ -1,8 +1,7 @@
-// The 900-second notification timer. Each running home screen holds at most one, and clears it
+// The notification timer (every 900 seconds). Each running home screen holds at most one, and clears it
 // when it goes away, so a restart never leaves a second timer ticking.
 import { runTaskProcesos } from '../../feeds/notyChecker';
-
-export const NOTY_PERIOD_MS = 900_000;
+import { timings } from '../../core/timings';
 
 /** Where a home screen keeps its timer. */
 export interface NotyTimerSlot {
@@ -12,7 +11,7 @@ export interface NotyTimerSlot {
 /** Starts the timer unless the slot already holds one; the first tick comes after a full period. */
 export function startNotyTimer(slot: NotyTimerSlot, tick: () => void = runTaskProcesos): void {
   if (slot.notyTimer !== undefined) return;
-  slot.notyTimer = setInterval(tick, NOTY_PERIOD_MS);
+  slot.notyTimer = setInterval(tick, timings.notyPeriodMs);
 }
 
 export function stopNotyTimer(slot: NotyTimerSlot): void {

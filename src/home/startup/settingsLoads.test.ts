@@ -1,21 +1,9 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
-import { initAppDir } from '../../core/files/fileStore';
+import { describe, expect, it } from 'vitest';
 import { globals } from '../../core/globals';
+import { put, useAppDir } from '../../testing/testKit';
 import { loadNotyFlag, loadSoundFlag, loadSpeechPitch, loadSpeechRate, loadVibraFlag } from './settingsLoads';
 
-let p: NodePorts;
-const put = (name: string, text: string) => writeFileSync(join(p.root, 'documents', name), text);
-
-beforeEach(async () => {
-  p = installNodePorts();
-  await initAppDir();
-  globals.speechRate = 0.5;
-  globals.speechPitch = 1.0;
-  globals.osCode = 'and';
-});
+useAppDir({ globals: { speechRate: 0.5, speechPitch: 1.0, osCode: 'and' } });
 
 describe('speech rate', () => {
   it.each([

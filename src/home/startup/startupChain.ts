@@ -5,6 +5,7 @@ import { checkNoty } from '../../feeds/notyChecker';
 import { showNotyBanner } from '../../feeds/notyBannerState';
 import { runDailyBackup } from '../../library/backup/backupUpload';
 import { ports } from '../../platform';
+import { errorText } from '../../platform/errorText';
 import { initAppDir, readTextFile } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
 import { loadCredentials, loadDevAccount, loadDeviceInfo } from '../../core/identity';
@@ -67,7 +68,7 @@ export const defaultChainDeps: ChainDeps = {
 };
 
 function logFailure(step: string): (e: unknown) => void {
-  return (e) => console.log(step + ': ' + (e instanceof Error ? e.message : String(e)));
+  return (e) => console.log(step + ': ' + errorText(e));
 }
 
 /** Starts `work` without waiting for it; a failure only reaches the console. */

@@ -11,7 +11,7 @@ import { decodeText } from '../../core/files/codec';
 import { ERROR_REPLY } from '../../core/server/actions';
 import { downloadFile } from '../../core/server/fileDownloader';
 import { limits } from '../../core/server/limits';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { delay, timings } from '../../core/timings';
 
 /** The last downloaded copy of the server's backupList.txt. */

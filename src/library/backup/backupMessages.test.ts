@@ -9,6 +9,7 @@ describe('restoreMessage', () => {
       { kind: 'empty' },
       { kind: 'refused', problems: ['x'] },
       { kind: 'failed', failedAt: 'rate.txt', written: 1, notRestored: [] },
+      { kind: 'failed', failedAt: null, written: 0, notRestored: [] },
     ];
     for (const o of outcomes) expect(restoreMessage(o).title).not.toBe('Restaurar Datos');
   });

@@ -7,7 +7,7 @@ import { readFileResult } from '../../core/files/fileStore';
 import { runFileTransaction } from '../../core/files/transaction';
 import { appPath } from '../../core/globals';
 import { limits } from '../../core/server/limits';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { delay, timings } from '../../core/timings';
 import { recordProblem, type BackupRecord } from './backupSet';
 import { backupFolderAddress, downloadInto, parseBackupEntry, type BackupEntry } from './backupList';

@@ -8,7 +8,7 @@ import { readFileResult } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
 import { isPlainName } from '../../core/safePath';
 import { hasWorkingSuffix } from '../../core/files/workingNames';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 
 export interface BackupRecord {
   /** The file's folder under the data directory with a final "/"; "/" for the directory itself. */

@@ -7,7 +7,7 @@ import { readTextFile, writeTextFile } from '../../core/files/fileStore';
 import { withFileLock } from '../../core/files/fileLock';
 import { appPath } from '../../core/globals';
 import { uploadServerFile } from '../../core/server/uploadServerFile';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { delay, timings } from '../../core/timings';
 import { collectBackupSet, type BackupRecord } from './backupSet';
 import { BACKUP_TITLE, BACKUP_WRITE_FAILED, NOTHING_TO_BACK_UP, type BackupOutcome } from './backupMessages';

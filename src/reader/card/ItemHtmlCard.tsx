@@ -27,6 +27,8 @@ import { ontapHtml } from './ontapHtml';
 import { CompartirMenu } from '../export/CompartirMenu';
 import { GuardarMenu } from '../export/GuardarMenu';
 import { OpenInBrowserButton } from '../export/OpenInBrowserButton';
+import { AudioButton } from '../speech/AudioButton';
+import { unescapeQuotes } from '../../core/unescapeQuotes';
 import '../../ui/fonts';
 import './ItemHtmlCard.css';
 
@@ -154,7 +156,7 @@ export function ItemHtmlCard(props: ItemHtmlCardProps) {
         <div className="item-card-divider" />
         <div className="item-card-buttons" data-testid="item-card-buttons">
           {extraButtons}
-          {/* The audio button comes here, handed `label` and the body. */}
+          <AudioButton tag={section} id={fieldText(item, 'id')} notifier={props.notifier} pistaName={label} texto={unescapeQuotes(splitCardHtml(html).body)} />
           <CompartirMenu title={cardExport.section} htmlText={cardExport.html} pageBody={cardExport.pageBody} captureArea={cardExport.capture} />
           <GuardarMenu folderName={cardExport.section} htmlText={cardExport.html} pageBody={cardExport.pageBody} captureArea={cardExport.capture} />
           <OpenInBrowserButton title={cardExport.section} pageBody={cardExport.pageBody} />

@@ -1,7 +1,7 @@
 // The delete button of a section card: the record leaves its file, the section's list store gets
 // what was written, and only then its picture goes.
 import type { RefreshHandle } from '../../core/accionNotifier';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { NO_CHANGE, update } from '../../core/files/fileStore';
 import { appPath } from '../../core/globals';
 import { delay, timings } from '../../core/timings';

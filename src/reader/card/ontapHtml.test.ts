@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setListDialogOpener } from '../../feeds/lists/listOpener';
 import { consoleLines, p, useAppDir } from '../../testing/testKit';
 import { ontapHtml } from './ontapHtml';
 
@@ -8,7 +9,17 @@ const REFUSED = (url: string) => ({ alerts: [['ERROR', 'No ha sido posible abrir
 const JURIS_MISSING = { alerts: [['ERROR', 'El link no contiene el Id de la Jurisprudencia a mostrar.']] };
 const PUBLISH_MISSING = { alerts: [['ERROR', 'El link no contiene el Id de la Publicacion a mostrar.']] };
 
-type Seen = { alerts?: string[][]; opened?: string[]; routes?: string[] };
+type Seen = { alerts?: string[][]; opened?: string[]; routes?: string[]; pages?: string[] };
+
+// The list pages opened over the card, as "<section> <itemId>".
+let pages: string[] = [];
+beforeEach(() => {
+  pages = [];
+  setListDialogOpener(async (code, args) => {
+    pages.push(code + ' ' + String(args.itemId));
+    return undefined;
+  });
+});
 
 describe('ontapHtml: raw href × procedencia', () => {
   it.each<[string, string, Seen]>([
@@ -18,7 +29,7 @@ describe('ontapHtml: raw href × procedencia', () => {
     // rulings and publications: off the maker's site a link is an id
     ['1234', 'juris', { routes: ['/seccion/JURIS?itemId=1234'] }],
     ['https://1234', 'juris', { routes: ['/seccion/JURIS?itemId=1234'] }],
-    ['877', 'publicacion', { routes: ['/seccion/PUBLISH?itemId=877'] }],
+    ['877', 'publicacion', { pages: ['PUBLISH 877'] }],
     ['', 'juris', JURIS_MISSING],
     ['https://', 'publicacion', PUBLISH_MISSING],
     ['12a4', 'juris', JURIS_MISSING],
@@ -44,10 +55,11 @@ describe('ontapHtml: raw href × procedencia', () => {
     ['JavaScript:alert(1)', '', REFUSED('JavaScript:alert(1)')],
   ])('%j from %j', async (url, procedencia, seen) => {
     await ontapHtml(url, procedencia);
-    expect({ alerts: p.dialogs.alertPairs, opened: p.urlLauncher.opened, routes: p.appControl.routes }).toEqual({
+    expect({ alerts: p.dialogs.alertPairs, opened: p.urlLauncher.opened, routes: p.appControl.routes, pages }).toEqual({
       alerts: [],
       opened: [],
       routes: [],
+      pages: [],
       ...seen,
     });
   });

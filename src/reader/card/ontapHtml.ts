@@ -3,7 +3,8 @@
 import { hostWithin, linkHost, openUrl } from '../../core/links';
 import { getSetting } from '../../core/settings';
 import { unescapeQuotes } from '../../core/unescapeQuotes';
-import { sectionRoute } from '../../feeds/sections';
+import { openListDialog } from '../../feeds/lists/listOpener';
+import { publishTileKey, sectionRoute } from '../../feeds/sections';
 import { ports } from '../../platform';
 
 const SECURE_PREFIX = 'https://';
@@ -45,7 +46,9 @@ export async function ontapHtml(url: string, procedencia: string): Promise<void>
       await ports.dialogs.alert('ERROR', bySection.missing);
       return;
     }
-    ports.navigation.open(sectionItemRoute(bySection.code, id));
+    // A publication opens over the card, as a page of its own; the rulings list comes later.
+    if (bySection.code === 'PUBLISH') void openListDialog('PUBLISH', { itemId: id, homeTileKey: publishTileKey });
+    else ports.navigation.open(sectionItemRoute(bySection.code, id));
   } else {
     await openUrl(url);
   }

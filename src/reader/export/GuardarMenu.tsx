@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { ItemMenuButton } from '../../ui/controls/ItemMenuButton';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { areaCapture, resolvePageBody, type PageBodyInput } from './exportInputs';

@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { verticalGradient } from '../../ui/colors';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { resolvePageBody, type PageBodyInput } from './exportInputs';

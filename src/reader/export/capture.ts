@@ -1,7 +1,7 @@
 // The picture of a text as the screen shows it, for the image save and share.
 import { ports } from '../../platform';
 import { delay, timings } from '../../core/timings';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 
 /** Takes the picture; null when none came. */
 export type Capture = () => Promise<Uint8Array | null>;
@@ -25,9 +25,30 @@ function dataUrlBytes(url: string): Uint8Array | null {
 export function captureElement(el: HTMLElement, pixelRatio: number): Capture {
   return async () => {
     const { domToJpeg } = await import('modern-screenshot');
-    const url = await domToJpeg(el, { scale: pixelRatio, quality: JPEG_QUALITY, backgroundColor: '#ffffff' });
+    const url = await domToJpeg(el, {
+      scale: pixelRatio,
+      quality: JPEG_QUALITY,
+      backgroundColor: '#ffffff',
+      fetchFn: async (src) => (src.startsWith('blob:') ? shownPicture(el, src) : false),
+    });
     return dataUrlBytes(url);
   };
+}
+
+/**
+ * The app shows its own pictures from blob addresses, which the page's rules do not let it
+ * fetch again; the picture already on screen is drawn instead.
+ */
+function shownPicture(root: HTMLElement, src: string): string | false {
+  const img = Array.from(root.querySelectorAll('img')).find((i) => i.currentSrc === src || i.src === src);
+  if (!img || !img.complete || img.naturalWidth === 0) return false;
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return false;
+  ctx.drawImage(img, 0, 0);
+  return canvas.toDataURL('image/png');
 }
 
 export const SCREENSHOT_ERROR = {

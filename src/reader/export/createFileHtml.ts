@@ -4,7 +4,7 @@ import { ports } from '../../platform';
 import { writeTextFile } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { settings } from '../../core/settings';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { escapeHtmlText, type ExportHtml } from './exportHtml';
 import { pageSizes } from './pageSizes';
 

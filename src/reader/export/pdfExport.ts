@@ -1,7 +1,8 @@
 // Text as a PDF: the HTML laid out as text (accents and all) on A4 pages, in the Roboto faces
 // that ship with the PDF writer. The writer and the converter load on first use only.
-import { bytesToBase64 } from '../../platform/files';
-import type { ExportHtml } from './exportHtml';
+import { unzlibSync } from 'fflate';
+import { base64ToBytes, bytesToBase64 } from '../../platform/files';
+import { prepareSafeHtml } from '../../ui/SafeHtmlSanitize';
 import { pageSizes } from './pageSizes';
 
 export const PDF_PAGE_LIMIT = 200;
@@ -51,6 +52,12 @@ export interface PdfOptions {
 
 type Writer = Awaited<ReturnType<typeof loadWriter>>;
 let writer: Promise<Writer> | undefined;
+let ready: Writer | undefined;
+
+function loaded(): Writer {
+  if (!ready) throw new Error('el escritor de PDF no está cargado');
+  return ready;
+}
 
 async function loadWriter(fonts: () => Promise<PdfFonts>) {
   const [{ default: pdfmake }, { default: htmlToPdfmake }, faces] = await Promise.all([
@@ -97,7 +104,96 @@ export function pdfStyles(textScale: number) {
   };
 }
 
-const JPEG_OR_PNG = /^data:image\/(?:jpeg|jpg|png);base64,(\/9j\/|iVBORw0KGgo)/i;
+const DATA_PICTURE = /^data:image\/(?:jpeg|jpg|png);base64,/i;
+
+// The frame markers the writer looks for in a JPEG (every SOF but the DHT and JPG ones).
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+function jpegHasFrame(b: Uint8Array): boolean {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return false;
+    const marker = b[i + 1]!;
+    const length = (b[i + 2]! << 8) | b[i + 3]!;
+    if (JPEG_FRAMES.has(marker)) return length >= 8 && i + 2 + length <= b.length && ((b[i + 5]! << 8) | b[i + 6]!) > 0 && ((b[i + 7]! << 8) | b[i + 8]!) > 0;
+    if (marker === 0xda || marker === 0xd9 || length < 2) return false;
+    i += 2 + length;
+  }
+  return false;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function pngIsWhole(b: Uint8Array): boolean {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const data: Uint8Array[] = [];
+  let header = false;
+  for (let i = 8; i + 12 <= b.length; ) {
+    const length = view.getUint32(i);
+    const type = String.fromCharCode(b[i + 4]!, b[i + 5]!, b[i + 6]!, b[i + 7]!);
+    if (i + 12 + length > b.length) return false;
+    if (type === 'IHDR') header = length === 13 && view.getUint32(i + 8) > 0 && view.getUint32(i + 12) > 0;
+    else if (type === 'IDAT') data.push(b.subarray(i + 8, i + 8 + length));
+    else if (type === 'IEND') {
+      if (!header || data.length === 0) return false;
+      const all = new Uint8Array(data.reduce((n, d) => n + d.length, 0));
+      data.reduce((at, d) => (all.set(d, at), at + d.length), 0);
+      try {
+        unzlibSync(all);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    i += 12 + length;
+  }
+  return false;
+}
+
+/**
+ * Whether the writer can draw the picture: JPEG or PNG data whose structure holds (a damaged
+ * one would stop the whole document).
+ */
+export function drawablePicture(src: string): boolean {
+  const head = DATA_PICTURE.exec(src);
+  if (!head) return false;
+  let b: Uint8Array;
+  try {
+    b = base64ToBytes(src.slice(head[0].length));
+  } catch {
+    return false;
+  }
+  if (b[0] === 0xff && b[1] === 0xd8) return jpegHasFrame(b);
+  if (PNG_SIGNATURE.every((v, k) => b[k] === v)) return pngIsWhole(b);
+  return false;
+}
+
+const OUTSIDE_LINK = /^(?:https?:\/\/|mailto:|tel:)/i;
+
+/** A link's text without the link and the link look (a "Referencia" link, an address that goes nowhere outside). */
+function unlink(node: unknown): void {
+  if (node === null || typeof node !== 'object') return;
+  if (Array.isArray(node)) {
+    for (const child of node) unlink(child);
+    return;
+  }
+  const n = node as Record<string, unknown>;
+  delete n['link'];
+  delete n['linkToDestination'];
+  if (n['color'] === 'blue') delete n['color'];
+  if (Array.isArray(n['decoration'])) {
+    const rest = (n['decoration'] as unknown[]).filter((d) => d !== 'underline');
+    if (rest.length > 0) n['decoration'] = rest;
+    else delete n['decoration'];
+  }
+  unlink(n['text']);
+  unlink(n['stack']);
+}
+
+function keepOutsideLinks({ element, ret }: { element: Element; ret: unknown }): unknown {
+  if (element.nodeName === 'A' && !OUTSIDE_LINK.test((element.getAttribute('href') ?? '').trim())) unlink(ret);
+  return ret;
+}
 
 /** Keeps pictures the writer can draw inside the text area and blanks any other (in place). */
 function fitPictures(node: unknown): void {
@@ -108,7 +204,7 @@ function fitPictures(node: unknown): void {
   }
   const n = node as Record<string, unknown>;
   if ('image' in n) {
-    if (typeof n['image'] !== 'string' || !JPEG_OR_PNG.test(n['image'])) {
+    if (typeof n['image'] !== 'string' || !drawablePicture(n['image'])) {
       delete n['image'];
       n['text'] = '';
       return;
@@ -120,12 +216,20 @@ function fitPictures(node: unknown): void {
   for (const v of Object.values(n)) fitPictures(v);
 }
 
-/** The bytes of the PDF; throws `PdfPageLimitError` past the page limit, before anything is drawn. */
-export async function htmlToPdf(html: ExportHtml, { textScale, window: win = globalThis.window, fonts = bundledFonts }: PdfOptions): Promise<Uint8Array> {
-  const { pdfmake, htmlToPdfmake } = await getWriter(fonts);
-  const content = htmlToPdfmake(html === '' ? '<p></p>' : html, { window: win });
+/** Server HTML as the writer's content, cleaned on the way as the screen cleans it. */
+export function pdfContent(html: string, win: Window | undefined = globalThis.window): unknown {
+  if (!win) throw new Error('sin ventana para leer el HTML');
+  const { htmlToPdfmake } = loaded();
+  const clean = prepareSafeHtml(html, { window: win as unknown as NonNullable<Parameters<typeof prepareSafeHtml>[1]>['window'] }).html;
+  const content = htmlToPdfmake(clean === '' ? '<p></p>' : clean, { window: win, customTag: keepOutsideLinks });
   fitPictures(content);
-  const docDefinition = {
+  return content;
+}
+
+/** The document's bytes; throws `PdfPageLimitError` past the page limit, before anything is drawn. */
+export async function layoutPdf(content: unknown, textScale: number): Promise<Uint8Array> {
+  const { pdfmake } = loaded();
+  const doc = pdfmake.createPdf({
     pageSize: { width: A4.width, height: A4.height },
     pageMargins: [PDF_MARGIN, PDF_MARGIN, PDF_MARGIN, PDF_MARGIN],
     content,
@@ -136,6 +240,17 @@ export async function htmlToPdf(html: ExportHtml, { textScale, window: win = glo
       if (page > PDF_PAGE_LIMIT) throw new PdfPageLimitError(PDF_PAGE_LIMIT);
       return null;
     },
-  };
-  return new Uint8Array(await pdfmake.createPdf(docDefinition).getBuffer());
+  });
+  return new Uint8Array(await doc.getBuffer());
+}
+
+/** Loads the writer and its faces (once); `pdfContent` and `layoutPdf` need it loaded. */
+export async function loadPdfWriter(fonts: () => Promise<PdfFonts> = bundledFonts): Promise<void> {
+  ready = await getWriter(fonts);
+}
+
+/** The PDF of server HTML: `pdfContent` then `layoutPdf`. */
+export async function htmlToPdf(html: string, { textScale, window: win = globalThis.window, fonts = bundledFonts }: PdfOptions): Promise<Uint8Array> {
+  await loadPdfWriter(fonts);
+  return layoutPdf(pdfContent(html, win), textScale);
 }

@@ -3,7 +3,7 @@
 import { ports } from '../../platform';
 import { writeBytesFile, writeTextFile } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { takePicture } from './capture';
 import { createFileHtml } from './createFileHtml';
 import { sanitizeExportHtml } from './exportHtml';
@@ -75,7 +75,7 @@ async function contentOf(kind: SaveKind, folderName: string, source: ExportSourc
     }
     case 'savePDF': {
       try {
-        const pdf = await htmlToPdf(sanitizeExportHtml(source.htmlText, dom.window), {
+        const pdf = await htmlToPdf(source.htmlText, {
           textScale: globals.textScale,
           ...(dom.window ? { window: dom.window } : {}),
           ...(dom.pdfFonts ? { fonts: dom.pdfFonts } : {}),

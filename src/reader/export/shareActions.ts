@@ -6,7 +6,7 @@ import type { ShareOutcome, ShareRequest } from '../../platform/share';
 import { writeBytesFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
 import { settings } from '../../core/settings';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { takePicture } from './capture';
 import { createFileHtml } from './createFileHtml';
 import { sanitizeExportHtml } from './exportHtml';
@@ -101,7 +101,7 @@ export async function runShare(kind: ShareKind, title: string, source: ExportSou
       const path = tempSharePath(title, 'pdf');
       let pdf: Uint8Array;
       try {
-        pdf = await htmlToPdf(sanitizeExportHtml(source.htmlText, dom.window), {
+        pdf = await htmlToPdf(source.htmlText, {
           textScale: globals.textScale,
           ...(dom.window ? { window: dom.window } : {}),
           ...(dom.pdfFonts ? { fonts: dom.pdfFonts } : {}),

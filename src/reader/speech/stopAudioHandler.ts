@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { globals } from '../../core/globals';
 
 /** Silences speech from outside the handler; never fails, and a missing handler is no error. */

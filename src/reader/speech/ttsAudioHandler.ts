@@ -4,7 +4,7 @@
 // a new step carrying the generation it was started in. Stop, pause, play and a skip start a
 // new generation, so whatever an earlier one left pending (an utterance ending, the pause
 // between chunks or articles) does nothing when it arrives.
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { getJsonData, writeTextFile } from '../../core/files/fileStore';
 import type { AudioHandler, TtsActionArgs } from '../../core/globals';
 import { createStore, type Store } from '../../core/store';
@@ -128,6 +128,11 @@ export class TtsAudioHandler implements AudioHandler {
     this.engine = new TtsEngine(opts.speech);
     this.flush();
     this.controls.subscribe((e) => void this.onMediaEvent(e));
+  }
+
+  /** For tests: pauses between chunks or articles that have not run yet. */
+  get pendingPauses(): number {
+    return this.timers;
   }
 
   /** The article being read (mode "allTextos"). */

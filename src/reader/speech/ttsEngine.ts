@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../platform/errorText';
 import { globals } from '../../core/globals';
 import type { SpeakEnd, SpeechEngine } from '../../platform/speech';
 

@@ -5,6 +5,7 @@ import {
   indexSliderCaption,
   initIndexSliderState,
   showsTrack,
+  valueAtDragEnd,
   type IndexSliderState,
 } from './indexSliderMath';
 import { scaled } from '../MaterialIcon';
@@ -107,10 +108,13 @@ export function IndexSlider({ name, initialValue, factor, maximum, minimum, labe
               onIonInput={(e) => {
                 st.value = (e.detail.value as number) / factor;
               }}
+              // A tap on the track ends here too, as a drag does.
               onIonKnobMoveEnd={(e) => {
-                st.value = (e.detail.value as number) / factor;
-                if (st.value > 0) {
-                  onChanged(name, st.value);
+                const shown = e.detail.value as number;
+                st.value = shown / factor;
+                const changed = valueAtDragEnd(shown, factor);
+                if (changed !== null) {
+                  onChanged(name, changed);
                   rebuild();
                 }
               }}

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { ScreenTitle } from './ScreenTitle';
@@ -6,8 +7,11 @@ import './controls.css';
 
 export const ITEM_PAGE_DELAY_MS = 100;
 
-/** A titled page showing one given component, after a short wait behind the loading view. */
-export function ItemPage({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A titled page showing one given component, after a short wait behind the loading view.
+ * Opened as a full-screen dialog page, `onClose` takes it away instead of the router's back.
+ */
+export function ItemPage({ title, children, onClose }: { title: string; children: ReactNode; onClose?: () => void }) {
   const [pageTitle] = useState(title);
   const [shown, setShown] = useState<{ node: ReactNode } | undefined>(undefined);
   const content = useRef<HTMLIonContentElement>(null);
@@ -24,7 +28,13 @@ export function ItemPage({ title, children }: { title: string; children: ReactNo
       <IonHeader className="app-light-bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="Atrás" />
+            {onClose === undefined ? (
+              <IonBackButton defaultHref="/" aria-label="Atrás" />
+            ) : (
+              <IonButton className="app-icon-button" aria-label="Atrás" onClick={onClose}>
+                <IonIcon icon={arrowBackSharp} />
+              </IonButton>
+            )}
           </IonButtons>
           <div className="app-bar-title" role="heading" aria-level={1}>
             <ScreenTitle title={pageTitle} />

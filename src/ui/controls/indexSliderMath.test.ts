@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatIndexSliderTooltip, indexSliderCaption, initIndexSliderState, roundHalfAway, showsTrack } from './indexSliderMath';
+import { formatIndexSliderTooltip, indexSliderCaption, initIndexSliderState, roundHalfAway, showsTrack, valueAtDragEnd } from './indexSliderMath';
 
 describe('initIndexSliderState', () => {
   it.each([
@@ -54,5 +54,20 @@ describe('roundHalfAway and showsTrack', () => {
 
   it.each([[1, 1, false], [0, 1, false], [2, 1, true]])('max %d, min %d: track %s', (max, min, shown) => {
     expect(showsTrack(max, min)).toBe(shown);
+  });
+});
+
+describe('valueAtDragEnd', () => {
+  it.each([
+    [6, 10, 0.6],
+    [20, 10, 2],
+    [1, 1, 1],
+    [3, 1, 3],
+    // a drag ending on 0 (only with a minimum of 0) hands nothing on
+    [0, 1, null],
+    [0, 10, null],
+    [-2, 1, null],
+  ])('shown %d with factor %d hands on %s', (shown, factor, value) => {
+    expect(valueAtDragEnd(shown, factor)).toBe(value);
   });
 });

@@ -52,3 +52,13 @@ export function formatIndexSliderTooltip(
 export function showsTrack(max: number, minimum: number): boolean {
   return max > minimum;
 }
+
+/**
+ * What a drag (or a tap on the track) that ends on shown value `shown` hands the owner: the
+ * value in the owner's units, or null on 0 and below (possible only with a minimum of 0), when
+ * nothing is called.
+ */
+export function valueAtDragEnd(shown: number, factor: number): number | null {
+  const value = shown / factor;
+  return value > 0 ? value : null;
+}

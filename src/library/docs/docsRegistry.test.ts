@@ -1,0 +1,241 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getFechaActual } from '../../core/dates';
+import { appPath } from '../../core/globals';
+import { forgetSectionLists } from '../../feeds/sections';
+import { docs, has, p, put, read, useAppDir } from '../../testing/testKit';
+import {
+  addDocsJsonEntry,
+  docsDir,
+  docsList,
+  nextDocsId,
+  removeDocsJsonEntry,
+  saveDescripcion,
+  setDocsList,
+  syncDocsJson,
+} from './docsRegistry';
+
+useAppDir();
+beforeEach(() => forgetSectionLists());
+
+const today = () => getFechaActual('fulldate');
+const registry = () => JSON.parse(read('docs.json')) as Record<string, unknown>[];
+const asideFiles = () => readdirSync(docs).filter((n) => n.startsWith('docs.json.corrupt-'));
+const formPath = (name: string) => appPath('DOCUMENTOS/FORMATOS/CIVIL/' + name);
+
+describe('addDocsJsonEntry', () => {
+  it.each([['missing', undefined], ['an empty array', '[]'], ['an empty file', '']])(
+    'the first registration into %s gets id 1, its keys in order',
+    async (_label, held) => {
+      if (held !== undefined) put('docs.json', held);
+      expect(await addDocsJsonEntry('Demanda.docx', formPath('Demanda.docx'), 'Demanda.docx')).toBe('added');
+      expect(read('docs.json')).toBe(
+        JSON.stringify([
+          {
+            id: 1,
+            filename: 'Demanda.docx',
+            dir: 'DOCUMENTOS/FORMATOS/CIVIL',
+            rutaCompleta: formPath('Demanda.docx'),
+            descripcion: 'Demanda.docx',
+            fecha: today(),
+          },
+        ]),
+      );
+      // A registration leaves the held list to the next load.
+      expect(docsList()).toBeUndefined();
+    },
+  );
+
+  it('a path already listed keeps its entry, even with another description', async () => {
+    const held = JSON.stringify([{ id: 7, filename: 'a.pdf', dir: 'DOCUMENTOS', rutaCompleta: appPath('DOCUMENTOS/a.pdf'), descripcion: 'primera', fecha: '01ENE2020' }]);
+    put('docs.json', held);
+    expect(await addDocsJsonEntry('a.pdf', appPath('DOCUMENTOS/a.pdf'), 'segunda')).toBe('known');
+    expect(read('docs.json')).toBe(held);
+  });
+
+  it('numbers after the last entry, not the largest', async () => {
+    put('docs.json', JSON.stringify([{ id: 9, rutaCompleta: 'x' }, { id: '3', rutaCompleta: 'y' }]));
+    await addDocsJsonEntry('b.pdf', appPath('DOCUMENTOS/b.pdf'), '');
+    expect(registry().map((e) => e.id)).toEqual([9, '3', 4]);
+  });
+
+  it('moves an undecodable registry aside whole and registers into a fresh list', async () => {
+    put('docs.json', '[{"id":1,"filename":"nota');
+    expect(await addDocsJsonEntry('c.pdf', appPath('DOCUMENTOS/c.pdf'), 'desc')).toBe('added');
+    expect(registry()).toMatchObject([{ id: 1, filename: 'c.pdf', dir: 'DOCUMENTOS', descripcion: 'desc' }]);
+    const aside = asideFiles();
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(docs + '/' + aside[0], 'utf8')).toBe('[{"id":1,"filename":"nota');
+  });
+
+  it('an add after another change of the registry starts from the file, not from what it wrote last', async () => {
+    await addDocsJsonEntry('a.pdf', appPath('DOCUMENTOS/a.pdf'), '');
+    await addDocsJsonEntry('b.pdf', appPath('DOCUMENTOS/b.pdf'), '');
+    await removeDocsJsonEntry(2);
+    await addDocsJsonEntry('b.pdf', appPath('DOCUMENTOS/b.pdf'), 'otra vez');
+    expect(registry().map((e) => [e.id, e.filename, e.descripcion])).toEqual([
+      [1, 'a.pdf', ''],
+      [2, 'b.pdf', 'otra vez'],
+    ]);
+    put('docs.json', JSON.stringify([{ id: 40, rutaCompleta: appPath('DOCUMENTOS/c.pdf') }]));
+    expect(await addDocsJsonEntry('c.pdf', appPath('DOCUMENTOS/c.pdf'), '')).toBe('known');
+    expect(await addDocsJsonEntry('a.pdf', appPath('DOCUMENTOS/a.pdf'), '')).toBe('added');
+    expect(registry().map((e) => e.id)).toEqual([40, 41]);
+  });
+
+  it('appends to a registry written by hand with blanks and line breaks', async () => {
+    put('docs.json', '[\n  {\n    "id": 3,\n    "rutaCompleta": "x"\n  }\n]\n\n');
+    await addDocsJsonEntry('d.pdf', appPath('DOCUMENTOS/d.pdf'), '');
+    expect(registry().map((e) => e.id)).toEqual([3, 4]);
+    put('docs.json', '  [ ]  ');
+    await addDocsJsonEntry('d.pdf', appPath('DOCUMENTOS/d.pdf'), '');
+    expect(registry().map((e) => e.id)).toEqual([1]);
+  });
+
+  it('registrations made at once all land, one id each', async () => {
+    await Promise.all(['a', 'b', 'c', 'd'].map((n) => addDocsJsonEntry(n + '.pdf', appPath('DOCUMENTOS/' + n + '.pdf'), '')));
+    expect(registry().map((e) => e.id)).toEqual([1, 2, 3, 4]);
+    expect(new Set(registry().map((e) => e.filename)).size).toBe(4);
+  });
+});
+
+describe('nextDocsId and docsDir', () => {
+  it.each([
+    [[], 1],
+    [[{ id: 4 }], 5],
+    [[{ id: '12' }], 13],
+    // An id edited by hand into no whole number: one past the largest that is.
+    [[{ id: 8 }, { id: 3 }, { id: 'x' }], 9],
+    [[{ id: 2.5 }], 1],
+    [['no es un registro'], 1],
+  ])('after %j comes %d', (list, next) => {
+    expect(nextDocsId(list)).toBe(next);
+  });
+
+  it('cuts the data directory and the file name off the full path', () => {
+    expect(docsDir(appPath('DOCUMENTOS/JURISPRUDENCIA/cas.pdf'), 'cas.pdf')).toBe('DOCUMENTOS/JURISPRUDENCIA');
+    expect(docsDir(appPath('x.pdf'), 'x.pdf')).toBe('');
+  });
+});
+
+describe('syncDocsJson', () => {
+  const entry = (rel: string, extra: Record<string, unknown> = {}) => ({
+    id: 99,
+    filename: rel.slice(rel.lastIndexOf('/') + 1),
+    dir: rel.slice(0, rel.lastIndexOf('/')),
+    rutaCompleta: appPath(rel),
+    descripcion: '',
+    fecha: '01ENE2020',
+    ...extra,
+  });
+
+  it('keeps what it knows of a file, registers the new ones, drops the vanished, numbers in listing order', async () => {
+    put('DOCUMENTOS/a.pdf', 'a');
+    put('DOCUMENTOS/FORMATOS/CIVIL/b.docx', 'b');
+    put('DOCUMENTOS/z.txt', 'z');
+    put('docs.json', JSON.stringify([entry('DOCUMENTOS/borrado.pdf'), entry('DOCUMENTOS/FORMATOS/CIVIL/b.docx', { descripcion: 'mi &quot;nota&quot;', fecha: '05MAR2021', id: 1 })]));
+    expect(await syncDocsJson()).toBe('rebuilt');
+    const expected = [
+      { id: 1, filename: 'b.docx', dir: 'DOCUMENTOS/FORMATOS/CIVIL', rutaCompleta: appPath('DOCUMENTOS/FORMATOS/CIVIL/b.docx'), descripcion: 'mi &quot;nota&quot;', fecha: '05MAR2021' },
+      { id: 2, filename: 'a.pdf', dir: 'DOCUMENTOS', rutaCompleta: appPath('DOCUMENTOS/a.pdf'), descripcion: '', fecha: today() },
+      { id: 3, filename: 'z.txt', dir: 'DOCUMENTOS', rutaCompleta: appPath('DOCUMENTOS/z.txt'), descripcion: '', fecha: today() },
+    ];
+    const listed = (await p.files.list(appPath('DOCUMENTOS')))!;
+    // The listing's own order: the folder FORMATOS sorts before the files here.
+    expect(listed).toEqual(['FORMATOS', 'a.pdf', 'z.txt']);
+    expect(registry()).toEqual(expected);
+    expect(docsList()).toEqual(expected);
+
+    // The next registration follows the rebuilt numbering.
+    await addDocsJsonEntry('n.pdf', appPath('DOCUMENTOS/n.pdf'), '');
+    expect(registry().at(-1)).toMatchObject({ id: 4, filename: 'n.pdf' });
+  });
+
+  it('leaves out the working files of the store and the downloads', async () => {
+    put('DOCUMENTOS/a.pdf', 'a');
+    put('DOCUMENTOS/FORMATOS/CIVIL/b.docx.part', 'medio');
+    put('DOCUMENTOS/c.txt.tmp', 'c');
+    put('DOCUMENTOS/d.json.corrupt-20240101-120000', 'd');
+    await syncDocsJson();
+    expect(registry().map((e) => e.filename)).toEqual(['a.pdf']);
+  });
+
+  it('an undecodable registry counts as empty and is kept aside', async () => {
+    put('DOCUMENTOS/a.pdf', 'a');
+    put('docs.json', '{"no": "es una lista"}');
+    await syncDocsJson();
+    expect(registry()).toEqual([expect.objectContaining({ id: 1, filename: 'a.pdf', descripcion: '' })]);
+    expect(asideFiles()).toHaveLength(1);
+  });
+
+  it('without a DOCUMENTOS folder nothing changes', async () => {
+    put('docs.json', '[{"id":1}]');
+    setDocsList([{ id: 1 }]);
+    expect(await syncDocsJson()).toBe('noFolder');
+    expect(read('docs.json')).toBe('[{"id":1}]');
+    expect(docsList()).toEqual([{ id: 1 }]);
+  });
+
+  it('an empty DOCUMENTOS deletes docs.json and empties the held list', async () => {
+    put('DOCUMENTOS/VACIA/.keep-dir', '');
+    await p.files.remove(appPath('DOCUMENTOS/VACIA/.keep-dir'));
+    put('docs.json', JSON.stringify([entry('DOCUMENTOS/viejo.pdf')]));
+    setDocsList([entry('DOCUMENTOS/viejo.pdf')]);
+    expect(await syncDocsJson()).toBe('empty');
+    expect(has('docs.json')).toBe(false);
+    expect(docsList()).toEqual([]);
+  });
+});
+
+describe('saveDescripcion and removeDocsJsonEntry', () => {
+  const held = () => [
+    { id: 1, filename: 'a.pdf', dir: 'DOCUMENTOS', rutaCompleta: appPath('DOCUMENTOS/a.pdf'), descripcion: '', fecha: '01ENE2020' },
+    { id: 3, filename: 'b.pdf', dir: 'DOCUMENTOS', rutaCompleta: appPath('DOCUMENTOS/b.pdf'), descripcion: 'vieja', fecha: '02ENE2020' },
+  ];
+
+  it('stores the quotes as entities and tells the user', async () => {
+    put('docs.json', JSON.stringify(held()));
+    const out = await saveDescripcion('3', `El "modelo" de O'Brien`);
+    expect(out).toEqual({ kind: 'saved', entry: { ...held()[1], descripcion: 'El &quot;modelo&quot; de O&#039;Brien' } });
+    expect(registry()[1]!.descripcion).toBe('El &quot;modelo&quot; de O&#039;Brien');
+    expect(registry()[0]).toEqual(held()[0]);
+    expect(docsList()).toEqual(registry());
+    expect(p.dialogs.alerts).toEqual(['Editar Descripción: La descripción del archivo ha sido actualizada.']);
+  });
+
+  it('an empty text is refused and nothing is written', async () => {
+    put('docs.json', JSON.stringify(held()));
+    expect(await saveDescripcion('1', '')).toEqual({ kind: 'empty' });
+    expect(p.dialogs.alerts).toEqual(['Editar: No se ha recibido texto']);
+    expect(registry()).toEqual(held());
+  });
+
+  it('a registry that cannot be written is not reported as saved', async () => {
+    put('docs.json', JSON.stringify(held()));
+    const writeBytes = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (path, data) => {
+      if (path.includes('docs.json')) throw new Error('disco lleno');
+      return writeBytes(path, data);
+    };
+    expect(await saveDescripcion('1', 'texto nuevo')).toEqual({ kind: 'failed' });
+    expect(p.dialogs.alerts).toEqual(['ERROR DE LECTURA/ESCRITURA: No se pudo guardar la descripción del archivo.\n\nVuelva a intentarlo.']);
+    expect(registry()).toEqual(held());
+  });
+
+  it('removes by id as text, leaving a gap, and writes an empty array for the last one', async () => {
+    put('docs.json', JSON.stringify(held()));
+    expect(await removeDocsJsonEntry(1)).toBe(true);
+    expect(registry().map((e) => e.id)).toEqual([3]);
+    await removeDocsJsonEntry('42');
+    expect(registry().map((e) => e.id)).toEqual([3]);
+    await removeDocsJsonEntry('3');
+    expect(read('docs.json')).toBe('[]');
+    expect(docsList()).toEqual([]);
+  });
+
+  it('with the registry gone, works from the list last held', async () => {
+    setDocsList(held());
+    await removeDocsJsonEntry('1');
+    expect(registry()).toEqual([held()[1]]);
+  });
+});

@@ -1,0 +1,187 @@
+// The engine: one job over one collection, posting its updates in the order a screen shows them;
+// or, for the libraries' full texts, the pages of the server search.
+import { errorText } from '../../platform/errorText';
+import { PreparedBudget, PreparedCollection } from './preparedCollection';
+import { asRecord, composeCard, type ReadFile } from './searchRecords';
+import type { SearchJobMessage, SearchUpdate } from './searchTypes';
+import { compileSearchPattern, snippetsOf } from './snippets';
+
+export type PostUpdate = (update: SearchUpdate) => void;
+
+/** Asks the server through the screen: the reply body as text, "ERROR" when it failed. */
+export type ServerRequest = (accion: string, value1: string, value2: string) => Promise<string>;
+
+export interface SearchEnv {
+  /** The prepared collection of the message's records; without it they are prepared as met and kept nowhere. */
+  collection?: PreparedCollection;
+  readFile?: ReadFile;
+  server?: ServerRequest;
+  /**
+   * Called between records now and then, where the job may give way to other messages; true
+   * means it was stopped: it posts nothing more.
+   */
+  checkpoint?: () => boolean | Promise<boolean>;
+}
+
+const NO_FILES: ReadFile = async () => null;
+const NO_SERVER: ServerRequest = async () => 'ERROR';
+// How long a job runs between two looks at its messages.
+const SLICE_MS = 8;
+
+const final = (status: SearchUpdate['status'], extra: Partial<SearchUpdate> = {}): SearchUpdate => ({
+  status,
+  coincidencias: 0,
+  porcentaje: 0,
+  ...extra,
+});
+
+/** The worker's handler of one job message. */
+export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate, env: SearchEnv = {}): Promise<void> {
+  const { tag, listJsonData, searchText } = message;
+  const moreData = message.listMoreData ?? null;
+  if ((tag === 'BIBLIOS' || tag === 'BIBLIO_ITEM') && message.searchWeb === true) {
+    await searchOnServer(post, searchText, listJsonData.length, 0, 0, [], env);
+    return;
+  }
+  const compiled = compileSearchPattern(searchText);
+  if (!compiled.ok) {
+    post(final('ERROR_PATTERN', { searchText, error: compiled.error }));
+    return;
+  }
+  const matcher = compiled.matcher;
+  const collection =
+    env.collection ?? new PreparedCollection(tag, listJsonData, moreData, env.readFile ?? NO_FILES, new PreparedBudget(0));
+  collection.touch();
+  const n = listJsonData.length;
+  let results = 0;
+  let examined = 0;
+  let lastPercent = 0;
+  let sliceStart = performance.now();
+  try {
+    for (let i = n - 1; i >= 0; i--) {
+      if (env.checkpoint && performance.now() - sliceStart >= SLICE_MS) {
+        if (await env.checkpoint()) return;
+        sliceStart = performance.now();
+      }
+      const got = collection.get(i);
+      const rec = got instanceof Promise ? await got : got;
+      if (rec.text === null) continue;
+      const { listHtmlText, listSearchWords } = snippetsOf(rec.text, matcher);
+      const percent = Math.round((100 * (examined + 1)) / n);
+      post({ status: 'running', coincidencias: results, porcentaje: percent });
+      if (listHtmlText.length > 0) {
+        results++;
+        const card = composeCard(tag, asRecord(listJsonData[i]), i, moreData);
+        post({ status: 'running', coincidencias: results, porcentaje: percent, listHtmlText, listSearchWords, ...card });
+      }
+      lastPercent = percent;
+      examined++;
+    }
+  } catch (e) {
+    post(final('ERROR_SEARCH', { coincidencias: results, porcentaje: lastPercent, error: errorText(e) }));
+    return;
+  }
+  if (env.checkpoint && (await env.checkpoint())) return;
+  post({ status: 'finish', coincidencias: results, porcentaje: lastPercent });
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A decimal text as the server writes its counts; anything else is not a number. */
+function decimal(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v !== 'string' || !/^\s*[+-]?\d+\s*$/.test(v)) return null;
+  return Number(v.trim());
+}
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/**
+ * The pages of the server's full-text search, from `begin` on. A page goes on to the next only
+ * while its `begin` moves forward inside the collection; any reply that does not read as a page
+ * ends the search with a status.
+ */
+export async function searchOnServer(
+  post: PostUpdate,
+  searchText: string,
+  total: number,
+  begin: number,
+  found: number,
+  words: string[],
+  env: SearchEnv = {},
+): Promise<void> {
+  const server = env.server ?? NO_SERVER;
+  for (;;) {
+    const reply = await server('runSearchText', searchText, String(begin));
+    if (env.checkpoint && (await env.checkpoint())) return;
+    const trimmed = reply.trim();
+    if (trimmed === '' || trimmed === 'ERROR') {
+      post(final('ERROR_CONEXION'));
+      return;
+    }
+    let list: unknown;
+    try {
+      list = JSON.parse(trimmed);
+    } catch (e) {
+      console.log('ERROR DECODE runSearchText: ' + errorText(e));
+      post(final('ERROR_DECODE'));
+      return;
+    }
+    if (!Array.isArray(list)) {
+      console.log('ERROR DECODE runSearchText: la respuesta no es una lista');
+      post(final('ERROR_DECODE'));
+      return;
+    }
+    if (list.length === 0) {
+      console.log('runSearchText: ' + trimmed);
+      post(final('JSON_EMPTY'));
+      return;
+    }
+    const page = list[0];
+    const result = isMap(page) ? page.result : undefined;
+    if (result === 'NO_MATCHES') {
+      post(final('NO_MATCHES', { searchText }));
+      return;
+    }
+    if (result === 'NO_DATA') {
+      post(final('NO_DATA'));
+      return;
+    }
+    const next = isMap(page) ? decimal(page.begin) : null;
+    const count = isMap(page) ? decimal(page.coincidencias) : null;
+    const data = isMap(page) ? (page.data ?? []) : null;
+    if (result !== 'OK' || next === null || count === null || !Array.isArray(data)) {
+      console.log('ERROR DECODE runSearchText: pagina no valida');
+      post(final('ERROR_DECODE'));
+      return;
+    }
+    found += count;
+    for (const raw of data) {
+      const hit = isMap(raw) ? raw : {};
+      if (words.length === 0) {
+        const parts = asText(hit.listSearchWords).split('||');
+        if (parts.length >= 2 && parts[0] !== '' && parts[1] !== '') words.push(parts[0]!, parts[1]!);
+      }
+      post({
+        status: 'running',
+        coincidencias: found,
+        porcentaje: 0,
+        listHtmlText: asText(hit.listHtmlText).split('||'),
+        fecha: asText(hit.docname),
+        listSearchWords: [...words],
+        id: asText(hit.id),
+        asunto: '[ Carpeta: ' + asText(hit.catFullname) + ' ]',
+        value1: asText(hit.value1),
+        value2: hit.value2 ?? null,
+      });
+    }
+    const percent = total > 0 ? Math.min(100, Math.round((100 * next) / total)) : 0;
+    post({ status: 'running', coincidencias: found, porcentaje: percent });
+    if (begin < next && next < total) {
+      begin = next;
+      continue;
+    }
+    post({ status: 'finish', coincidencias: found, porcentaje: percent });
+    return;
+  }
+}
