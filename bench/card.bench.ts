@@ -1,9 +1,14 @@
 // The section card's two heavy paths: its HTML (references rewritten, sanitised, two search words
 // marked) for 1,000 rulings of the large set, against DOMPurify alone on the same HTML in the same
-// window; and its delete on a news.json of 10,000 records, against one parse and one atomic write
+// page; and its delete on a news.json of 10,000 records, against one parse and one atomic write
 // of the same file.
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { generateSampleData } from '../devserver/sampleData';
 import { initAppDir } from '../src/core/files/fileStore';
 import { appPath } from '../src/core/globals';
@@ -12,9 +17,13 @@ import { ports } from '../src/platform';
 import { installNodePorts } from '../src/platform/node';
 import { deleteItem } from '../src/reader/card/deleteItem';
 import { splitCardHtml } from '../src/reader/card/itemCard';
-import { prepareSafeHtml } from '../src/ui/SafeHtmlSanitize';
 
-const RUNS = 7;
+// The HTML is measured in the browser engine the app runs in: the Node DOMs either mislead
+// DOMPurify (happy-dom reads every element's name as "") or parse a hundred times slower (jsdom).
+const CHROMIUM = '/usr/bin/chromium';
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HTML_RUNS = 7;
+const DELETE_RUNS = 7;
 const HTML_GOAL = 1.5;
 const DELETE_GOAL = 1.3;
 const enc = new TextEncoder();
@@ -25,9 +34,9 @@ function median(xs: number[]): number {
 }
 
 /** Medians of cases timed in turn, run after run, so a machine that slows down meanwhile weighs on all alike. */
-async function timeInTurn(cases: { setup?: () => Promise<void>; work: () => unknown }[]): Promise<number[]> {
+async function timeInTurn(runs: number, cases: { setup?: () => Promise<void>; work: () => unknown }[]): Promise<number[]> {
   const times = cases.map(() => [] as number[]);
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     for (const [k, c] of cases.entries()) {
       await c.setup?.();
       const t0 = performance.now();
@@ -46,9 +55,43 @@ function row(label: string, ms: number, floor: number, goal: number): void {
   );
 }
 
+/** The card's HTML routine and DOMPurify itself, bundled for a page. */
+async function pageBundle(): Promise<string> {
+  const entry = join(mkdtempSync(join(tmpdir(), 'kaspo-card-bench-')), 'entry.ts');
+  writeFileSync(
+    entry,
+    `import DOMPurify from ${JSON.stringify(createRequire(import.meta.url).resolve('dompurify'))};\n` +
+      `import { prepareSafeHtml } from ${JSON.stringify(join(ROOT, 'src/ui/SafeHtmlSanitize.ts'))};\n` +
+      `(window as unknown as { cardBench: unknown }).cardBench = { DOMPurify, prepareSafeHtml };\n`,
+  );
+  const out = await build({ configFile: false, logLevel: 'silent', root: ROOT, build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'cardBench' } } });
+  const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
+  return first.output[0]?.code ?? '';
+}
+
+// Runs in the page: both routines over the same records in the same window, in turn, run after run.
+const IN_PAGE = `(async ({ parts, words, runs }) => {
+  const { DOMPurify, prepareSafeHtml } = window.cardBench;
+  const floor = [], full = [];
+  for (let i = 0; i < runs; i++) {
+    let t = performance.now();
+    for (const p of parts) { DOMPurify.sanitize(p.header); DOMPurify.sanitize(p.body); }
+    floor.push(performance.now() - t);
+    t = performance.now();
+    for (const p of parts) {
+      prepareSafeHtml(p.header, { unescapeQuotes: true, marks: words });
+      prepareSafeHtml(p.body, { unescapeQuotes: true, marks: words });
+    }
+    full.push(performance.now() - t);
+  }
+  return { floor, full };
+})`;
+
 async function cardHtml(): Promise<void> {
-  const { window } = new JSDOM('');
-  const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
+  if (!existsSync(CHROMIUM)) {
+    console.log('tarjetas: sin ' + CHROMIUM + ', no se mide');
+    return;
+  }
   const data = generateSampleData({ size: 'large' });
   // A ruling's page as its card shows it, with a reference link as the rulings carry them.
   const htmls = data.juris.slice(0, 1000).map(
@@ -58,27 +101,18 @@ async function cardHtml(): Promise<void> {
   );
   const parts = htmls.map(splitCardHtml);
   const bytes = htmls.reduce((n, h) => n + h.length, 0);
-  const words = ['ley', 'plazo'];
-  const [floor, full] = await timeInTurn([
-    {
-      work: () => {
-        for (const p of parts) {
-          purify.sanitize(p.header);
-          purify.sanitize(p.body);
-        }
-      },
-    },
-    {
-      work: () => {
-        for (const p of parts) {
-          prepareSafeHtml(p.header, { unescapeQuotes: true, marks: words, window });
-          prepareSafeHtml(p.body, { unescapeQuotes: true, marks: words, window });
-        }
-      },
-    },
-  ]);
-  console.log(`tarjetas: ${parts.length} jurisprudencias del conjunto grande, ${(bytes / 1024 / 1024).toFixed(2)} MB de HTML; mediana de ${RUNS}`);
-  row('HTML de la tarjeta (referencias, saneado, 2 palabras)', full!, floor!, HTML_GOAL);
+  const code = await pageBundle();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+    await page.addScriptTag({ content: code });
+    const times = (await page.evaluate(`${IN_PAGE}(${JSON.stringify({ parts, words: ['ley', 'plazo'], runs: HTML_RUNS })})`)) as { floor: number[]; full: number[] };
+    console.log(`tarjetas: ${parts.length} jurisprudencias del conjunto grande, ${(bytes / 1024 / 1024).toFixed(2)} MB de HTML, en Chromium; mediana de ${HTML_RUNS}`);
+    row('HTML de la tarjeta (referencias, saneado, 2 palabras)', median(times.full), median(times.floor), HTML_GOAL);
+  } finally {
+    await browser.close();
+  }
 }
 
 async function deleteNews(): Promise<void> {
@@ -96,7 +130,7 @@ async function deleteNews(): Promise<void> {
     await ports.files.writeBytes(appPath('IMAGES/NEWS/' + target.imgName), enc.encode('png'));
     p.dialogs.answer(true);
   };
-  const [floor, full] = await timeInTurn([
+  const [floor, full] = await timeInTurn(DELETE_RUNS, [
     {
       setup: seed,
       work: async () => {
@@ -114,7 +148,7 @@ async function deleteNews(): Promise<void> {
       },
     },
   ]);
-  console.log(`news.json: ${held.length} noticias, ${(heldText.length / 1024 / 1024).toFixed(2)} MB`);
+  console.log(`news.json: ${held.length} noticias, ${(heldText.length / 1024 / 1024).toFixed(2)} MB; mediana de ${DELETE_RUNS}`);
   row('deleteItem de una noticia', full!, floor!, DELETE_GOAL);
 }
 
@@ -129,5 +163,5 @@ export async function run(): Promise<void> {
   } finally {
     console.log = print;
   }
-  for (const l of lines) print(l);
+  for (const l of lines.filter((l) => /ms {3}piso|^tarjetas|^news\.json/.test(l))) print(l);
 }

@@ -15,7 +15,9 @@ import { htmlToText } from '../src/reader/export/htmlToText';
 import { settings } from '../src/core/settings';
 import { ROOT } from './builds';
 
-const RUNS = 7;
+const RUNS = 9;
+/** Rounds run first and not counted: the code is compiled and the heap settled before timing. */
+const WARMUP = 2;
 const TEXT_GOAL = 3;
 /** Twice the HTML may take at most this much longer: the rule applied literally is quadratic. */
 const TEXT_SCALING_GOAL = 2.2;
@@ -31,11 +33,11 @@ function median(xs: number[]): number {
 /** Medians of cases timed in turn, run after run, so a machine that slows down meanwhile weighs on all alike. */
 async function timeInTurn(cases: Array<() => unknown>): Promise<number[]> {
   const times = cases.map(() => [] as number[]);
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < WARMUP + RUNS; i++) {
     for (const [k, work] of cases.entries()) {
       const t0 = performance.now();
       await work();
-      times[k]!.push(performance.now() - t0);
+      if (i >= WARMUP) times[k]!.push(performance.now() - t0);
     }
   }
   return times.map(median);
@@ -94,28 +96,34 @@ async function page(): Promise<void> {
   row('createFileHtml, cuerpo de 2 MB', full!, floor!, PAGE_GOAL, 'escritura');
 }
 
-function pdf(): void {
-  const child = spawnSync(process.execPath, [`--max-old-space-size=${PDF_HEAP_MB}`, '--import', 'tsx', join(ROOT, 'bench', 'exportPdfChild.ts')], {
+function pdfChild(heapMB: number, arg: string): string {
+  const child = spawnSync(process.execPath, [`--max-old-space-size=${heapMB}`, '--import', 'tsx', join(ROOT, 'bench', 'exportPdfChild.ts'), arg], {
     cwd: ROOT,
     encoding: 'utf8',
     timeout: 10 * 60_000,
   });
   if (child.status !== 0) {
-    throw new Error(`el PDF no terminó con ${PDF_HEAP_MB} MB de memoria (código ${child.status}, señal ${child.signal}):\n${child.stderr}`);
+    throw new Error(`el PDF no terminó con ${heapMB} MB de memoria (código ${child.status}, señal ${child.signal}):\n${child.stderr.slice(0, 2000)}`);
   }
-  const r = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as {
+  return child.stdout.trim().split('\n').at(-1)!;
+}
+
+function pdf(): void {
+  const { articles } = JSON.parse(pdfChild(1024, 'count')) as { articles: number };
+  const line = pdfChild(PDF_HEAP_MB, String(articles));
+  const r = JSON.parse(line) as {
     articles: number;
     htmlBytes: number;
     pages: number;
     floorPages: number;
     ms: number;
     floorMs: number;
-    peakHeapMB: number;
+    heapMB: number;
     runs: number;
   };
   console.log(
     `PDF: ${r.articles} artículos (${(r.htmlBytes / 1024).toFixed(0)} kB de HTML), ${r.pages} páginas A4 (el piso ${r.floorPages}), ` +
-      `proceso con ${PDF_HEAP_MB} MB de memoria, máximo usado ${r.peakHeapMB.toFixed(0)} MB; mediana de ${r.runs}`,
+      `en un proceso con ${PDF_HEAP_MB} MB de memoria (${r.heapMB.toFixed(0)} MB en uso al final); mediana de ${r.runs}`,
   );
   row(`PDF de ${r.pages} páginas`, r.ms, r.floorMs, PDF_GOAL);
 }
@@ -125,3 +133,4 @@ export async function run(): Promise<void> {
   await page();
   pdf();
 }
+

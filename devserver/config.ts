@@ -27,8 +27,8 @@ export const devConfig = {
   jurisLargeBatch: 500,
   publishBatch: 100,
   modBatch: 100,
-  /** Hit documents per page of the server text search. */
-  searchPageHits: 10,
+  /** Hit documents per page of the server text search: few, so the small set spans several pages. */
+  searchPageHits: 4,
   /** The published app version getAppVersion answers (the same as the build: no update offered). */
   appVersion: '4.16',
 };

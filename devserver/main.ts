@@ -1,4 +1,4 @@
-// Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large] [--hostile] [--form-cases]`.
+// Command line of the stand-in: `tsx devserver/main.ts --port 8787 --static dist [--proxy URL] [--size large] [--hostile] [--form-cases] [--list-cases]`.
 import { errorText } from '../src/platform/errorText';
 import { startDevServer } from './server';
 
@@ -12,7 +12,7 @@ async function main(argv: string[]): Promise<void> {
   if (!/^\d+$/.test(portText)) throw new Error(`puerto no valido: ${portText}`);
   const size = arg(argv, '--size') === 'large' ? 'large' : 'small';
   const proxy = arg(argv, '--proxy');
-  const srv = await startDevServer({ port: Number(portText), staticDir: arg(argv, '--static'), proxy, size, hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases') });
+  const srv = await startDevServer({ port: Number(portText), staticDir: arg(argv, '--static'), proxy, size, hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases'), listCases: argv.includes('--list-cases') });
   console.log(`App: ${srv.url}/`);
   if (proxy) console.log(`Reenviando las solicitudes del servidor a ${proxy}`);
   const stop = () => {

@@ -1,6 +1,6 @@
 // Deterministic sample content for the stand-in server: rulings, publications, notices of
 // modified norms, news and notifications, libraries with zipped texts, forms and video tours.
-// Run directly (`npm run sample-data -- [--size large] [--hostile] [--form-cases] [--out dir]`) to write the feeds to a folder.
+// Run directly (`npm run sample-data -- [--size large] [--hostile] [--form-cases] [--list-cases] [--search-cases] [--out dir]`) to write the feeds to a folder.
 import { createCipheriv } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import { FEEDS_FOLDER, feedFiles, type VideoTour } from '../src/core/server/acti
 import { devAccount, devConfig } from './config';
 import { makeDocx, makePdf, makePng, type Rgb } from './fileMakers';
 import { addHostileRecords } from './hostileData';
+import { addSearchCases } from './searchData';
 import { SPEECH_NEWS, UNDECRYPTABLE, speechArticles } from './speechData';
 import { addListCases, type ListCounts } from './sampleLists';
 import { addFormatoCases, addHostileFormatos, buildFormatos, type FormatoMaker } from './sampleFormatos';
@@ -92,6 +93,8 @@ export interface SampleOptions {
   counts?: ListCounts;
   /** Adds the section lists' odd records (no subject, no motivo, every contact flag, a numeric author id). */
   listCases?: boolean;
+  /** Adds the search's planted words and odd records (searchData.ts). */
+  searchCases?: boolean;
 }
 
 const SIZES = {
@@ -607,6 +610,7 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
     seedArchivos: archivos.seed,
   };
   if (opts.listCases) addListCases(data);
+  if (opts.searchCases) addSearchCases(data);
   if (opts.hostile) addHostileRecords(data, img(0), seed + 9);
   if (opts.formCases) addFormatoCases(data.formatos, formatoMaker(new Rng(seed + 10), baseUrl, files));
   if (opts.hostile) addHostileFormatos(data.formatos, formatoMaker(new Rng(seed + 11), baseUrl, files));
@@ -630,7 +634,7 @@ function runCli(argv: string[]): void {
   };
   const size = arg('--size') === 'large' ? 'large' : 'small';
   const started = Date.now();
-  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases') });
+  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases'), listCases: argv.includes('--list-cases'), searchCases: argv.includes('--search-cases') });
   const out = arg('--out');
   if (out) {
     const dir = resolve(out);

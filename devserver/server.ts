@@ -81,6 +81,8 @@ export interface DevServerOptions {
   /** Record counts of the lists, and their odd records (see `SampleOptions`). */
   counts?: SampleOptions['counts'];
   listCases?: boolean;
+  /** Serve the search's planted words and odd records. */
+  searchCases?: boolean;
 }
 
 export interface DevServer {
@@ -579,7 +581,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const port = (http.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile, formCases: opts.formCases, counts: opts.counts, listCases: opts.listCases });
+  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile, formCases: opts.formCases, counts: opts.counts, listCases: opts.listCases, searchCases: opts.searchCases });
   state = { data, account: { ...devAccount }, archivosDir, deliveredNoty: new Map(), uploadSeq: 0 };
   seedArchivos();
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { aesEncrypt } from '../devserver/sampleData';
 import { addFormatoCases, MISSING_FORM_TITLE, PLAIN_HTTP_FORM_TITLE } from '../devserver/sampleFormatos';
 import { Rng } from '../devserver/texts';
+import { sizeText } from '../src/library/download/sizeText';
 import { formatoRows } from '../src/library/formatos/formatosList';
 import { startApp, writeAppFiles, type AppHandle, type StartOptions } from './support';
 
@@ -32,14 +33,14 @@ async function quietFeeds(page: Page): Promise<void> {
   for (const path of [LIBRARIES_FEED, FEED, '/json/kaspo_tema_juris.json']) await fault(page, { path }, 'status500');
 }
 
-/** window.open (the browser's way of opening a file) is recorded instead of leaving the page. */
+/** window.open (the browser's way of opening a file) is recorded and answered by a stand-in tab. */
 const recordOpens = (page: Page) =>
   page.addInitScript(() => {
     const w = window as unknown as { __opened: string[] };
     w.__opened = [];
     window.open = (url?: string | URL) => {
       w.__opened.push(String(url));
-      return null;
+      return { opener: null, addEventListener: () => undefined } as unknown as Window;
     };
   });
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.length);
@@ -73,6 +74,11 @@ const categoryPage = (p: Page) => p.locator('ion-modal.list-page-dialog').last()
 const downloadPage = (p: Page) => p.locator('.download-page');
 const alertBox = (p: Page) => p.locator('.app-alert').last();
 const pressBack = (p: Page) => p.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+/** Ionic listens for the device's back button only in the app on a device; the browser gets it too. */
+const backButtonInBrowser = (p: Page) =>
+  p.addInitScript(() => {
+    (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { hardwareBackButton: true } };
+  });
 
 async function answer(p: Page, label: string): Promise<void> {
   await alertBox(p).locator('.app-dialog-button', { hasText: label }).click();
@@ -107,7 +113,7 @@ describe('the first start', () => {
   it('downloads the libraries list through the page "Descargar", which closes itself; later starts show none', async () => {
     const a = await startApp({
       seedFiles: skipTour,
-      beforeStart: (page) => fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 4096, everyMs: 150 } }),
+      beforeStart: (page) => fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 512, everyMs: 250 } }),
     });
     app = a;
     const page = a.page;
@@ -149,7 +155,10 @@ describe('the first start', () => {
   it('the back action leaves the page with its transfer broken off', async () => {
     const a = await startApp({
       seedFiles: skipTour,
-      beforeStart: (page) => fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 256, everyMs: 200 } }),
+      beforeStart: async (page) => {
+        await fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 256, everyMs: 200 } });
+        await backButtonInBrowser(page);
+      },
     });
     app = a;
     const page = a.page;
@@ -198,9 +207,11 @@ describe('the forms list', () => {
     const row = rows(dialog).nth(1);
     expect(await row.getAttribute('data-downloaded')).toBe('false');
 
+    await fault(page, { path: '/repositorio/formatos/CIVIL/' + chosen.docid + '.' + chosen.jdata!.extension }, { slow: { chunkBytes: 1024, everyMs: 150 } });
     await row.click();
-    await downloadPage(page).waitFor();
-    expect(await downloadPage(page).locator('.download-line').nth(2).innerText()).toMatch(/^SIZE: \[ \d+\.\d\d KB \]\n\n/);
+    await poll(() => downloadPage(page).locator('.download-line').nth(2).innerText()).toBe(
+      'SIZE: [ ' + sizeText(chosen.jdata!.size as string) + ' ]\n\n' + chosen.fileName,
+    );
     const [title, message] = await alertText(page);
     expect(title).toBe('Descarga Completa');
     expect(message).toBe(
@@ -229,6 +240,7 @@ describe('the forms list', () => {
     await poll(() => row.getAttribute('data-downloaded')).toBe('false');
     expect(JSON.parse((await a.readAppFile('docs.json')) ?? '[]')).toEqual(registry);
     await row.locator('.app-menu-button').click();
+    await page.getByRole('menuitem').first().waitFor();
     const items = await page.getByRole('menuitem').allInnerTexts();
     expect(items).toHaveLength(1);
     expect(items[0]).toMatch(new RegExp('^Descargar \\(\\d+\\.\\d\\d KB\\) - ' + chosen.jdata!.pages + ' pag\\.\\nid:' + chosen.docid + '$'));

@@ -29,6 +29,8 @@ export const PHONE = {
 export interface StartOptions {
   /** Sample data set of the stand-in. */
   size?: 'small' | 'large';
+  /** Further options of the stand-in (its sample data's counts and cases). */
+  server?: Omit<Parameters<typeof startDevServer>[0] & object, 'port' | 'staticDir' | 'size'>;
   /** Files (relative to the data directory) written before the app's first start. */
   seedFiles?: Record<string, string | Uint8Array>;
   /** Runs before the app's page is opened (init scripts, clock). */
@@ -210,7 +212,7 @@ const toB64 = (data: string | Uint8Array): string =>
 /** Serves the built app from a fresh stand-in (own origin, so own IndexedDB) and opens it at a phone's size. */
 export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const staticDir = resolve(webDir());
-  const server = await startDevServer({ port: 0, staticDir, ...(opts.size ? { size: opts.size } : {}) });
+  const server = await startDevServer({ ...opts.server, port: 0, staticDir, ...(opts.size ? { size: opts.size } : {}) });
   const url = new URL('/', server.url).href;
   browserUsers++;
   let context: BrowserContext | undefined;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-export const DEV_PAGES = { gallery: 'dev/gallery.html', notyPreview: 'dev/notyPreview.html', cards: 'dev/cards.html' };
+export const DEV_PAGES = { gallery: 'dev/gallery.html', notyPreview: 'dev/notyPreview.html', cards: 'dev/cards.html', search: 'dev/search.html' };
 
 /** Fills `outDir` with the built app of `appDir` (default `dist/`) and the development pages. */
 export async function buildDevWeb(outDir, { appDir = join(ROOT, 'dist') } = {}) {

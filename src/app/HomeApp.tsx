@@ -12,6 +12,7 @@ import { setDownloadPageOpener } from '../feeds/syncListados';
 import { showMensajeDialog } from '../home/panel/MensajeDialog';
 import { openWhatsApp } from '../home/panel/links';
 import { openListPage } from './listDialogs';
+import { SectionSearchOpener } from '../reader/search/SearchOpener';
 import { routeElements } from './routes';
 
 // The first start's libraries list comes through the download page, fetched when first needed.
@@ -42,6 +43,7 @@ export function HomeApp() {
       <IonReactHashRouter>
         <IonRouterOutlet>{routeElements()}</IonRouterOutlet>
         <NotyListOpeners />
+        <SectionSearchOpener />
       </IonReactHashRouter>
       <NotyBanner />
       <DialogHost />

@@ -3,6 +3,7 @@ import { Route } from 'react-router-dom';
 import { sectionRoute } from '../feeds/sections';
 import { HomeScreen } from '../home/HomeScreen';
 import { CONTACT_ROUTE } from '../home/panel/contact';
+import { SEARCH_ROUTE } from '../reader/search/searchScreenLogic';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 
 // Not a page of its own: the router would take it for the screen. It lies behind the pages and
@@ -46,6 +47,7 @@ export const ROUTES: readonly AppRoute[] = [
     screen: lazyScreen(() => import('../home/SeccionPendienteScreen'), (m) => m.SeccionPendienteScreen),
   },
   { path: CONTACT_ROUTE, screen: lazyScreen(() => import('../home/panel/ContactScreen'), (m) => m.ContactScreen) },
+  { path: SEARCH_ROUTE, screen: lazyScreen(() => import('../reader/search/SearchScreen'), (m) => m.SearchRoute) },
 ];
 
 /** The route elements, as the router outlet wants them: its direct children. */

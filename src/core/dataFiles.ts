@@ -114,6 +114,8 @@ export const DATA_FILES: readonly DataFile[] = [
   /** The download of bibliotecas.json on its way. */
   row('bibliotecas_backup.json', 'library'),
   row('docs.json', 'library'),
+  /** A downloaded form, registered in docs.json as it lands. */
+  row('DOCUMENTOS/FORMATOS/<catname>/<titulo>.<extension>', 'library'),
   row('manual_backup.json', 'library'),
   row('automatica_backup.json', 'library'),
   row('lastDateBackup.txt', 'library'),

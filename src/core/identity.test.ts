@@ -15,9 +15,10 @@ import {
   loadUserAgent,
 } from './identity';
 import { credentialParts, setSettingOverrides } from './settings';
-import { consoleLines, p, srv, useStandIn } from '../testing/testKit';
+import { BAD_REPLIES } from '../testing/badReplies';
+import { consoleLines, p, srv, useAppDir } from '../testing/testKit';
 
-useStandIn({ settings: { ipEchoUrl: '/ip-echo', devAccountUrl: '/__dev/account.json' } });
+useAppDir({ http: 'standIn', settings: { ipEchoUrl: '/ip-echo', devAccountUrl: '/__dev/account.json' } });
 
 async function closedPortUrl(): Promise<string> {
   const s = createServer();
@@ -138,7 +139,8 @@ describe('loadPublicIp', () => {
 
   it.each([
     ['a server error', 'status500' as const],
-    ['a reply that is not JSON', { body: '<html>error</html>' }],
+    ['an HTML error page', { body: BAD_REPLIES.htmlError.body }],
+    ['bytes that are no JSON', { body: BAD_REPLIES.garbage.body }],
   ])('%s leaves the address as it was', async (_l, fault) => {
     srv.setFault('/ip-echo', fault);
     await loadPublicIp();

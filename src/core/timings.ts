@@ -80,6 +80,8 @@ export const timings = {
   firstFrameFallbackMs: 500,
   /** A dialog closed before Ionic began to present it is taken away after this. */
   dialogUnpresentedMs: 1000,
+  /** An item page shows its loading view this long before the item. */
+  itemPageBeforeShowMs: 100,
   /** The search screen's pause before a search starts, and before its body shows. */
   searchPauseMs: 100,
   /** How long a stopped search's worker may take to acknowledge before it is ended. */
@@ -130,6 +132,7 @@ const timingKinds = {
   notyPeriodMs: 'limit',
   firstFrameFallbackMs: 'limit',
   dialogUnpresentedMs: 'limit',
+  itemPageBeforeShowMs: 'wait',
   searchPauseMs: 'wait',
   searchStopAckMs: 'limit',
 } satisfies Record<TimingName, 'wait' | 'limit'>;

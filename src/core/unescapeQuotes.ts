@@ -3,5 +3,6 @@
 
 /** Every "&quot;" becomes a double quote, then every "&#039;" an apostrophe. */
 export function unescapeQuotes(text: string): string {
+  if (!text.includes('&')) return text;
   return text.split('&quot;').join('"').split('&#039;').join("'");
 }

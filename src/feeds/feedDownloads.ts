@@ -58,7 +58,7 @@ interface SectionRun {
   rulings?: boolean;
   /** Looks at the raw reply before it is decoded; a text returned ends the run with it. */
   preCheck?: (trimmed: string) => string | undefined;
-  /** Files of the new records' own (their images blanked by then), written in one batch with the images. */
+  /** The new records' own files (their images blanked by then), written in one batch with the images. */
   recordFiles?: (fresh: FeedRecord[]) => Promise<RecordFiles>;
   /**
    * Work on the new records after their images and files are stored, before the section file:

@@ -2,21 +2,15 @@
 // lists the files that must change and what they must hold; every other file stays byte for byte.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../devserver/server';
-import { timings } from '../core/timings';
-import { p, put, srv, useStandIn } from '../testing/testKit';
+import { p, put, srv, useAppDir } from '../testing/testKit';
 import { changedFiles, formsOf, snapshotTree } from '../testing/feedFixtures';
 import { downloadJuris, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, refreshStaticList, TEMAS_LIST } from './listRefresh';
 import { checkNoty } from './notyChecker';
 
-useStandIn({ globals: { userName: 'usuario_demo', activacionId: '7345' } });
-
-beforeAll(() => {
-  timings.notyCheckBeforeRequestMs = 0;
-  timings.notyBannerBeforeReadMs = 0;
-});
+useAppDir({ http: 'standIn', globals: { userName: 'usuario_demo', activacionId: '7345' } });
 
 /** 5,000 levels of lists inside one field: about 10 KB that parses but cannot be written back. */
 const DEEP = '['.repeat(5000) + ']'.repeat(5000);

@@ -1,12 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initAppDir } from '../core/files/fileStore';
 import { globals } from '../core/globals';
-import { installPorts } from '../platform';
-import { installNodePorts } from '../platform/node';
-import { RecordingSound } from '../platform/sound';
-import { RecordingVibration } from '../platform/vibration';
+import type { RecordingSound } from '../platform/sound';
+import type { RecordingVibration } from '../platform/vibration';
+import { consoleLines as lines, docs, has, p, put, useAppDir } from '../testing/testKit';
 import {
   bannerStore,
   chipText,
@@ -21,45 +19,29 @@ import { loadBellLook } from './notyBellState';
 import { heldSectionList } from './sections';
 import { timings } from '../core/timings';
 
-let docs: string;
+useAppDir({ globals: { soundOn: true, vibraOn: true, notyOn: true } });
+
 let sound: RecordingSound;
 let vibra: RecordingVibration;
 let releaseHost: (() => void) | undefined;
-let lines: string[];
 let opened: [string, NotyFiltro | undefined][];
 
 const JURIS = { tipo: 'jurisAdd', motivo: 'juris_add', txtTotal: 'NEW_JURIS.txt', total: 5, descripcion: 'En Jurisprudencias' };
 const NEWS = { tipo: 'news', motivo: 'noticia_add', txtTotal: 'NEW_NEWS.txt', total: 1, descripcion: 'En Noticias' };
 
-const put = (rel: string, text: string) => {
-  mkdirSync(join(docs, rel, '..'), { recursive: true });
-  writeFileSync(join(docs, rel), text);
-};
-const has = (rel: string) => existsSync(join(docs, rel));
-
-beforeEach(async () => {
-  const p = installNodePorts();
-  docs = join(p.root, 'documents');
-  sound = new RecordingSound();
-  vibra = new RecordingVibration();
-  installPorts({ sound, vibration: vibra });
-  await initAppDir();
-  Object.assign(globals, { soundOn: true, vibraOn: true, notyOn: true });
-  timings.notyBannerBeforeReadMs = 0;
-  timings.notyBannerShowMs = 120_000;
+beforeEach(() => {
+  sound = p.sound;
+  vibra = p.vibration;
   releaseHost = bannerStore.mountHost();
   opened = [];
   setNotyListOpener(async (section, filtro) => {
     opened.push([section, filtro]);
   });
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
 });
 afterEach(() => {
   releaseHost?.();
   hideNotyBanner();
   setNotyListOpener(undefined);
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

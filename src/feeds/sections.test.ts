@@ -1,24 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getFechaActual } from '../core/dates';
 import { appPath } from '../core/globals';
-import { timings } from '../core/timings';
 import { installPorts } from '../platform';
 import { recordingFiles } from '../testing/feedFixtures';
-import { p, read, srv, useStandIn } from '../testing/testKit';
+import { p, read, srv, useAppDir } from '../testing/testKit';
 import { downloadJuris, downloadMod, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, refreshStaticList } from './listRefresh';
 import { checkNoty, isCheckRunning } from './notyChecker';
 import { forgetSectionLists, heldSectionList, publishSectionList, type SectionCode } from './sections';
 
-useStandIn({ globals: { userName: 'usuario_demo', activacionId: '7345' } });
+useAppDir({ http: 'standIn', globals: { userName: 'usuario_demo', activacionId: '7345' } });
 
 const year = getFechaActual('year');
 const onDisk = (file: string) => JSON.parse(read(file)) as unknown[];
 
-beforeAll(() => {
-  timings.notyCheckBeforeRequestMs = 0;
-  timings.notyBannerBeforeReadMs = 0;
-});
 beforeEach(() => {
   srv.reset();
   forgetSectionLists();

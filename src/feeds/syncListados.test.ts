@@ -8,14 +8,14 @@ import { withFileLock } from '../core/files/fileLock';
 import { appPath } from '../core/globals';
 import { bibliosTileKey, formatosTileKey, jurisTileKey, modTileKey } from './sections';
 import { timings } from '../core/timings';
-import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
+import { docs, p, put, read, srv, useAppDir } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { JURIS_FILE, PUBLISH_FILE, modFileName } from './feedDownloads';
 import { changedFiles, formsOf, recordingFiles, snapshotTree } from '../testing/feedFixtures';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, refreshStaticList, TEMAS_LIST } from './listRefresh';
 import { FIRST_LIST_TITLE, setDownloadPageOpener, syncListados, type DownloadPageFile } from './syncListados';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 const year = getFechaActual('year');
 

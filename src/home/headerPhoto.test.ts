@@ -5,7 +5,7 @@ import { installPorts, type Files } from '../platform';
 import { textImage } from '../platform/imageCodec.node';
 import { globals } from '../core/globals';
 import { fotoKey } from '../core/homeKeys';
-import { timings } from '../core/timings';
+import { badReplyCases } from '../testing/badReplies';
 import { consoleLines, docs, has, p, put, read, useAppDir } from '../testing/testKit';
 import { setAssetReader } from './startup/assetFiles';
 import {
@@ -27,7 +27,6 @@ beforeEach(() => {
   setAssetReader(async (rel) => new TextEncoder().encode('asset:' + rel));
   photoState.waiting = false;
   photoState.photoPath = '';
-  timings.photoBeforePickMs = 0;
 });
 
 describe('the frame size', () => {
@@ -220,8 +219,7 @@ describe('downloadHeaderPhoto', () => {
   });
 
   it.each<[string, string | Uint8Array]>([
-    ['an error page served as a picture', '<html><body>404 Not Found</body></html>'],
-    ['an empty body', ''],
+    ...badReplyCases({ htmlError: [], empty: [], error: [], garbage: [] }),
     ['a JSON reply', '[{"result":"ERROR"}]'],
     ['a cut PNG header', picture('png').subarray(0, 5)],
     ['RIFF that is no WebP', 'RIFF\x10\x00\x00\x00WAVEfmt '],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../core/globals';
 import { ports } from '../platform';
+import { badReplyCases } from '../testing/badReplies';
 import { docs, put, useAppDir } from '../testing/testKit';
 import {
   buildMenuTileDefs,
@@ -80,8 +81,7 @@ describe('the preview', () => {
 
   it.each([
     ['missing', undefined],
-    ['empty', ''],
-    ['an empty list', '[]'],
+    ...badReplyCases({ empty: [], emptyList: [], object: [], truncated: [], garbage: [] }),
     ['not a list', '{"id":"1"}'],
     ['broken', '[{"id":"1",'],
   ])('a section file that is %s shows the icon, keeps the count and loses no data', async (_what, content) => {

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openSection } from './openSection';
 
-vi.mock('./panel/gestionLink', () => ({ openGestionWeb: vi.fn() }));
-
 function nav() {
   return { push: vi.fn(), openGestion: vi.fn(async () => {}) };
 }

@@ -1,14 +1,7 @@
 // A data directory laid out as the annotation, settings and selection owners write it.
 import { ports } from '../platform';
 import { appPath } from '../core/globals';
-
-const utf8 = new TextEncoder();
-
-export async function put(rel: string, data: string | Uint8Array): Promise<void> {
-  const abs = appPath(rel);
-  await ports.files.mkdirp(abs.slice(0, abs.lastIndexOf('/')));
-  await ports.files.writeBytes(abs, typeof data === 'string' ? utf8.encode(data) : data);
-}
+import { put } from './testKit';
 
 export async function bytesOf(rel: string): Promise<Uint8Array | null> {
   return ports.files.readBytes(appPath(rel));
@@ -48,6 +41,6 @@ export const NOT_IN_SET: Record<string, string> = {
   'log.json': '[]',
 };
 
-export async function writeFixture(files: Record<string, string> = { ...FIXTURE, ...NOT_IN_SET }): Promise<void> {
-  for (const [rel, text] of Object.entries(files)) await put(rel, text);
+export function writeFixture(files: Record<string, string> = { ...FIXTURE, ...NOT_IN_SET }): void {
+  for (const [rel, text] of Object.entries(files)) put(rel, text);
 }

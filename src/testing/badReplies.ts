@@ -27,9 +27,9 @@ export const BAD_REPLIES = {
 export type BadReply = keyof typeof BAD_REPLIES;
 
 /**
- * The cases named in `expected`, in its order, as `[what, body, expectation]` rows for `it.each`
- * (title them with `%s`).
+ * The cases named in `expected`, in its order, as rows for `it.each`: what the case is (title it
+ * with `%s`), the reply body, then the expectation's items.
  */
-export function badReplyCases<T>(expected: Partial<Record<BadReply, T>>): [what: string, body: string, expected: T][] {
-  return (Object.entries(expected) as [BadReply, T][]).map(([name, want]) => [BAD_REPLIES[name].what, BAD_REPLIES[name].body, want]);
+export function badReplyCases<const T extends readonly unknown[]>(expected: Partial<Record<BadReply, T>>): [what: string, body: string, ...expected: T][] {
+  return (Object.entries(expected) as [BadReply, T][]).map(([name, want]) => [BAD_REPLIES[name].what, BAD_REPLIES[name].body, ...want]);
 }

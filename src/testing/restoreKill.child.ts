@@ -9,7 +9,7 @@ import { installNodePorts } from '../platform/node';
 import { initAppDir } from '../core/files/fileStore';
 import { globals } from '../core/globals';
 import { setSettingOverrides } from '../core/settings';
-import { timings } from '../core/timings';
+import { zeroWaits } from '../core/timings';
 import { restoreBackup } from '../library/backup/backupRestore';
 
 export interface ChildPlan {
@@ -94,7 +94,7 @@ installPorts({ files, http });
 setSettingOverrides({ serverUrl: 'http://127.0.0.1:9' });
 globals.userName = 'kill';
 globals.activacionId = '1';
-timings.backupBeforeWorkMs = 0;
+zeroWaits();
 console.log = () => undefined;
 
 const report: ChildReport = { changes };

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { markSearchWords } from './SafeHtmlMarks';
 import { decodeEntities, prepareSafeHtml, readReference, REFERENCE_ATTR, rewriteReferences } from './SafeHtmlSanitize';
 
 const safe = (html: string, opts?: Parameters<typeof prepareSafeHtml>[1]) => prepareSafeHtml(html, opts).html;
@@ -137,6 +138,26 @@ describe('search marks', () => {
 
   it('marks each word over the text as the words before left it', () => {
     expect(marks('<p>la ley general</p>', ['ley', 'general'])).toEqual([' ley', ' general']);
+  });
+
+  it('finds a word the markup spells with entities', () => {
+    expect(marks('<p>la ca&ntilde;a y la &quot;ley&quot;</p>', ['caña', '"ley"'])).toEqual([' caña', ' "ley"']);
+  });
+
+  it('marks a later word inside an earlier one\'s mark, as in the text that mark left', () => {
+    expect(marked('<p>la ley general</p>', ['ley general', 'general'])).toBe(
+      `<p>la${MARK} ley${MARK} general</span></span></p>`,
+    );
+  });
+
+  it('keeps the text\'s escapes, and a ">" inside an attribute does not end its tag', () => {
+    const html = '<p title="x > ley">a &amp; b &lt;ley&gt; y la&nbsp;ley</p>';
+    const root = parse(marked(html, ['ley']));
+    expect(root.querySelector('p')?.getAttribute('title')).toBe('x > ley');
+    expect(marks(html, ['ley'])).toEqual(['<ley', '\u00a0ley']);
+    expect(root.textContent).toBe('a & b <ley> y la\u00a0ley');
+    // Serialisers that leave ">" in attribute values as it is (older WebViews) end the tag at the quote.
+    expect(markSearchWords('<p title="x > ley">la ley</p>', ['ley'])).toBe(`<p title="x > ley">la${MARK} ley</span></p>`);
   });
 
   it('never marks inside an attribute', () => {

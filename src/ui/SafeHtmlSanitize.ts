@@ -3,7 +3,7 @@
 // are marked in its text. What comes out is branded, so `SafeHtml` shows nothing else.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 import { unescapeQuotes } from '../core/unescapeQuotes';
-import { markSearchWords } from './SafeHtmlMarks';
+import { escapeRegExp, markSearchWords } from './SafeHtmlMarks';
 
 declare const safeMarkup: unique symbol;
 
@@ -48,16 +48,11 @@ const CONFIG: Config = {
   ALLOW_ARIA_ATTR: false,
 };
 
-interface Sanitizers {
-  toText: DOMPurify;
-  toDom: DOMPurify;
-}
+const byWindow = new WeakMap<object, DOMPurify>();
 
-const byWindow = new WeakMap<object, Sanitizers>();
-
-function configured(win: WindowLike, returnDom: boolean): DOMPurify {
+function configured(win: WindowLike): DOMPurify {
   const purify = createDOMPurify(win);
-  purify.setConfig(returnDom ? { ...CONFIG, RETURN_DOM: true } : CONFIG);
+  purify.setConfig(CONFIG);
   purify.addHook('uponSanitizeAttribute', (node, ev) => {
     if (ev.attrName === 'src' && !ALLOWED_IMAGE.test(ev.attrValue.replace(/\s+/g, ''))) ev.keepAttr = false;
     else if (ev.attrName === 'style' && FORBIDDEN_STYLE.test(ev.attrValue)) ev.keepAttr = false;
@@ -66,10 +61,10 @@ function configured(win: WindowLike, returnDom: boolean): DOMPurify {
   return purify;
 }
 
-function sanitizers(win: WindowLike): Sanitizers {
+function sanitizer(win: WindowLike): DOMPurify {
   let s = byWindow.get(win);
   if (!s) {
-    s = { toText: configured(win, false), toDom: configured(win, true) };
+    s = configured(win);
     byWindow.set(win, s);
   }
   return s;
@@ -132,6 +127,18 @@ export interface PrepareOptions {
   window?: WindowLike;
 }
 
+const presences = new Map<string, RegExp>();
+
+function presence(word: string): RegExp {
+  let re = presences.get(word);
+  if (re === undefined) {
+    if (presences.size >= 64) presences.clear();
+    re = new RegExp(escapeRegExp(word), 'i');
+    presences.set(word, re);
+  }
+  return re;
+}
+
 function brand(html: string): SafeMarkup {
   return { html } as SafeMarkup;
 }
@@ -145,10 +152,10 @@ export function prepareSafeHtml(raw: string, opts: PrepareOptions = {}): SafeMar
   if (!win) throw new Error('prepareSafeHtml: no window to parse with');
   let html = rewriteReferences(raw);
   if (opts.unescapeQuotes) html = unescapeQuotes(html);
-  const words = (opts.marks ?? []).filter((w) => w.trim() !== '');
-  const s = sanitizers(win);
-  if (words.length === 0) return brand(s.toText.sanitize(html) as unknown as string);
-  const body = s.toDom.sanitize(html) as unknown as Element;
-  markSearchWords(body, words);
-  return brand(body.innerHTML);
+  // A word that is nowhere in the markup cannot be in its text, unless an entity spells it.
+  const spelled = html.includes('&');
+  const words = (opts.marks ?? []).filter((w) => w.trim() !== '' && (spelled || presence(w).test(html)));
+  const s = sanitizer(win);
+  const clean = s.sanitize(html) as unknown as string;
+  return brand(words.length === 0 ? clean : markSearchWords(clean, words));
 }

@@ -2,12 +2,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts } from '../../platform/node';
 import { timings } from '../timings';
-import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
+import { consoleLines, p, restartPorts, srv, useAppDir } from '../../testing/testKit';
 import { CACHE_FOLDER, INDEX_NAME, cacheLimits, cacheObjects, emptyCache, getFile } from './downloadCache';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 const LOGO = '/img/varunelo/image/upload/w_103,h_103,c_fit/v1_logo-kaspo_900x900.png';
 const PHOTO = '/img/varunelo/image/upload/w_164,h_164,c_fit/imageHome.jpg';
@@ -18,7 +17,7 @@ const imgRequests = () => srv.received().filter((r) => r.path.startsWith('/img/'
 const serverBytes = async (path: string) => new Uint8Array(await (await fetch(srv.url + path)).arrayBuffer());
 
 /** The same data root seen by a fresh process: the index is read again from disk. */
-const restart = () => installNodePorts(p.root);
+const restart = () => restartPorts();
 
 const limits = { ...cacheLimits };
 beforeEach(() => {

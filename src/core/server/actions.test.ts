@@ -1,23 +1,39 @@
 import { describe, expect, it } from 'vitest';
+import { badReplyCases } from '../../testing/badReplies';
 import { MAX_RECORD_DEPTH, NOT_A_LIST, REF_SCRIPT, SERVER_SCRIPT, nestsDeeperThan, readServerReply, readServerResult, scriptOf } from './actions';
 
 /** A map nested `levels` deep: {"a":{"a":...{}}}. */
 const nested = (levels: number) => '{"a":'.repeat(levels - 1) + '{}' + '}'.repeat(levels - 1);
 
 describe('readServerReply', () => {
+  const undecodable = { kind: 'undecodable', error: expect.stringMatching(/JSON|token/i), notList: false };
+  it.each(
+    badReplyCases({
+      error: [{ kind: 'failed' }],
+      errorPadded: [{ kind: 'failed' }],
+      empty: [{ kind: 'empty' }],
+      blank: [{ kind: 'empty' }],
+      emptyList: [{ kind: 'list', items: [], noData: true }],
+      emptyRecord: [{ kind: 'list', items: [{}], noData: true }],
+      object: [{ kind: 'undecodable', error: NOT_A_LIST, notList: true }],
+      quotedError: [{ kind: 'undecodable', error: NOT_A_LIST, notList: true }],
+      htmlError: [undecodable],
+      phpError: [undecodable],
+      garbage: [undecodable],
+      truncated: [undecodable],
+      deep: [{ kind: 'list', items: [], noData: false, tooDeep: 1 }],
+    }),
+  )('%s', (_what, reply, expected) => {
+    expect(readServerReply(reply)).toEqual(expected);
+  });
+
   it.each([
-    ['ERROR', { kind: 'failed' }],
     ['  ERROR\n', { kind: 'failed' }],
-    ['', { kind: 'empty' }],
-    [' \r\n', { kind: 'empty' }],
-    ['[]', { kind: 'list', items: [], noData: true }],
     [' [ ]\n', { kind: 'list', items: [], noData: true }],
-    ['[{}]', { kind: 'list', items: [{}], noData: true }],
     ['[{},{}]', { kind: 'list', items: [{}, {}], noData: false }],
     ['[[]]', { kind: 'list', items: [[]], noData: false }],
     ['[{"id":"7"}]', { kind: 'list', items: [{ id: '7' }], noData: false }],
     ['{"id":"7"}', { kind: 'undecodable', error: NOT_A_LIST, notList: true }],
-    ['"ERROR"', { kind: 'undecodable', error: NOT_A_LIST, notList: true }],
     ['ES_TODO', { kind: 'undecodable', error: expect.any(String), notList: false }],
     ['<html>', { kind: 'undecodable', error: expect.stringMatching(/JSON|token/i), notList: false }],
   ])('%j', (reply, expected) => {
@@ -58,12 +74,22 @@ describe('records nested too deep', () => {
 });
 
 describe('readServerResult', () => {
+  it.each(
+    badReplyCases({
+      error: [{ kind: 'noConnection' }],
+      empty: [{ kind: 'noConnection' }],
+      emptyList: [{ kind: 'empty' }],
+      // A command reads "[{}]" as a result without fields, which its caller reports as unexpected.
+      emptyRecord: [{ kind: 'result', result: undefined, msj: undefined }],
+      object: [{ kind: 'undecodable', error: NOT_A_LIST }],
+      htmlError: [{ kind: 'undecodable', error: expect.any(String) }],
+      truncated: [{ kind: 'undecodable', error: expect.any(String) }],
+    }),
+  )('%s', (_what, reply, expected) => {
+    expect(readServerResult(reply)).toEqual(expected);
+  });
+
   it.each([
-    ['ERROR', { kind: 'noConnection' }],
-    ['', { kind: 'noConnection' }],
-    ['[]', { kind: 'empty' }],
-    // A command reads "[{}]" as a result without fields, which its caller reports as unexpected.
-    ['[{}]', { kind: 'result', result: undefined, msj: undefined }],
     ['["OK"]', { kind: 'result', result: undefined, msj: undefined }],
     ['[{"result":"ERROR","msj":"La contraseña anterior no es correcta."}]', { kind: 'result', result: 'ERROR', msj: 'La contraseña anterior no es correcta.' }],
     ['[{"result":"OK","msj":"listo"},{"result":"ERROR"}]', { kind: 'result', result: 'OK', msj: 'listo' }],

@@ -7,9 +7,9 @@ import { FIXED_USER_AGENT } from './serverForm';
 import { downloadFile } from './fileDownloader';
 import { DEADLINE_TEXT, tooLargeText } from '../../platform/transferBounds';
 import { useBounds, useDripServer, type DripBehaviour } from '../../testing/dripServer';
-import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
+import { consoleLines, p, srv, useAppDir } from '../../testing/testKit';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 
 /** A loopback port nobody listens on. */

@@ -7,9 +7,9 @@ import { hideSecrets } from './secrets';
 import { encodeFormComponent } from './serverForm';
 import { sendServerRequest } from './sendServerRequest';
 import { uploadServerFile } from './uploadServerFile';
-import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
+import { consoleLines, p, srv, useAppDir } from '../../testing/testKit';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 describe('secrets stay out of console, log and error texts', () => {
   const password = 'Clave-Reconocible-7731';

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPorts, type Http } from '../../platform';
 import { getJsonData } from '../files/fileStore';
 import { appPath, globals } from '../globals';
@@ -9,14 +9,9 @@ import { FIXED_USER_AGENT } from './serverForm';
 import { sendServerRequest } from './sendServerRequest';
 import { DEADLINE_TEXT, tooLargeText } from '../../platform/transferBounds';
 import { useBounds, useDripServer, type DripBehaviour } from '../../testing/dripServer';
-import { consoleLines, p, srv, useStandIn } from '../../testing/testKit';
+import { consoleLines, p, srv, useAppDir } from '../../testing/testKit';
 
-useStandIn();
-
-const ownTimings = { serverFormMs: timings.serverFormMs };
-beforeEach(() => {
-  Object.assign(timings, ownTimings);
-});
+useAppDir({ http: 'standIn' });
 
 async function logEntries(): Promise<Record<string, unknown>[]> {
   return (await getJsonData(appPath('log.json'), { verbose: false })) as Record<string, unknown>[];

@@ -5,9 +5,9 @@ import { OFFLINE_UPLOAD_TEXT, mimeTypeOf, relativeFolder, uploadServerFile } fro
 import { DEADLINE_TEXT, tooLargeText } from '../../platform/transferBounds';
 import { setSettingOverrides } from '../settings';
 import { useBounds, useDripServer, type DripBehaviour } from '../../testing/dripServer';
-import { p, srv, useStandIn } from '../../testing/testKit';
+import { p, put, srv, useAppDir } from '../../testing/testKit';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 const formRequests = () => srv.received().filter((r) => r.method === 'POST');
 
@@ -41,17 +41,16 @@ describe('upload helpers', () => {
 });
 
 describe('uploadServerFile against the stand-in', () => {
-  async function put(rel: string, text: string): Promise<string> {
-    const path = appPath(rel);
-    await p.files.mkdirp(path.slice(0, path.lastIndexOf('/')));
-    await p.files.writeBytes(path, new TextEncoder().encode(text));
-    return path;
+  /** Puts a file in the data directory and gives its path. */
+  function placed(rel: string, text: string): string {
+    put(rel, text);
+    return appPath(rel);
   }
 
   it('sends a DOCUMENTOS file with its folder, name, type and the text parts in order', async () => {
     globals.userName = 'usuario';
     globals.activacionId = '55';
-    const path = await put('DOCUMENTOS/escrito ñ.pdf', '%PDF-1.4 demo');
+    const path = placed('DOCUMENTOS/escrito ñ.pdf', '%PDF-1.4 demo');
     const reply = await uploadServerFile('uploadDocumentos', path);
     expect(reply.startsWith('ERROR')).toBe(false);
 
@@ -74,7 +73,7 @@ describe('uploadServerFile against the stand-in', () => {
   });
 
   it('sends an empty dir for a file directly in appDir', async () => {
-    const path = await put('backup_2024.json', '[]');
+    const path = placed('backup_2024.json', '[]');
     await uploadServerFile('uploadBackup', path);
     const f = Object.fromEntries(formRequests()[0]?.fields ?? []);
     expect(f.dir).toBe('');
@@ -83,7 +82,7 @@ describe('uploadServerFile against the stand-in', () => {
 
   it('offline: the long connection text, nothing sent, nothing logged', async () => {
     p.reachability.online = false;
-    const path = await put('foto_1.png', 'png');
+    const path = placed('foto_1.png', 'png');
     const reply = await uploadServerFile('uploadImage', path);
     expect(reply).toBe(OFFLINE_UPLOAD_TEXT);
     expect(reply.startsWith('ERROR.- "Ha ocurrido un error de conexion a nuestro servidor web.\n\n')).toBe(true);
@@ -93,7 +92,7 @@ describe('uploadServerFile against the stand-in', () => {
 
   it('a failed transfer gives "ERROR\\n\\n" and the description', async () => {
     srv.setFault('uploadImage', 'status500');
-    const path = await put('foto_1.png', 'png');
+    const path = placed('foto_1.png', 'png');
     expect(await uploadServerFile('uploadImage', path)).toMatch(/^ERROR\n\nHTTP 500/);
   });
 

@@ -92,7 +92,12 @@ export function ModListScreen({ args, close, asDialog }: ListScreenProps) {
           {section('MOD').screen?.title + year}
         </span>
       }
-      yearChooser={year === '' ? undefined : <YearChooser year={year} onSelected={(y) => void downloadModYear(y, setModYear)} />}
+      yearChooser={
+        year === '' ? undefined : (
+          // Once the menu has gone: a dialog opened while it is being taken away breaks both.
+          <YearChooser year={year} onSelected={(y) => setTimeout(() => void downloadModYear(y, setModYear), 0)} />
+        )
+      }
       createListado={createListado}
       createOpciones={createOpciones}
       searchList={() => heldSectionList('MOD', state.current.file)}

@@ -1,26 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
-import { installPorts } from '../../platform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../core/globals';
 import { PASSWORD_KEY } from '../../core/identity';
-import { setSettingOverrides } from '../../core/settings';
-import { timings } from '../../core/timings';
-import { FakeFormServer } from '../../testing/fakeHttp';
+import { badReplyCases } from '../../testing/badReplies';
+import { fake as server, p, useAppDir } from '../../testing/testKit';
 import { CHARS_TEXT, isValidPassword, passwordFieldError, submitChangePass } from './changePass';
 
-let p: NodePorts;
-let server: FakeFormServer;
-beforeEach(async () => {
-  p = installNodePorts();
-  server = new FakeFormServer();
-  installPorts({ http: server });
-  setSettingOverrides({ serverUrl: 'https://srv.test' });
-  globals.appDir = p.root;
-  globals.userName = 'ana';
-  globals.userPassword = 'viejo123';
-  timings.changePassBeforeSendMs = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+useAppDir({ http: 'fake', globals: { userName: 'ana', userPassword: 'viejo123' } });
 
 afterEach(() => expect(p.dialogs.openWaits).toBe(0));
 
@@ -81,15 +66,20 @@ describe('submitChangePass', () => {
   });
 
   const supportText = '900-111-222 o al 900-333-444.';
+  const noConnection = 'No ha sido posible establecer una conexion con nuestro servidor.\n\nRevise su internet y vuelva a intentarlo';
   it.each([
-    ['ERROR', 'Error de Conexion', 'No ha sido posible establecer una conexion con nuestro servidor.\n\nRevise su internet y vuelva a intentarlo', false],
-    ['', 'Error de Conexion', 'No ha sido posible establecer una conexion con nuestro servidor.\n\nRevise su internet y vuelva a intentarlo', false],
-    ['<html>500</html>', 'ERROR DECODIFICANDO DATOS', supportText, false],
-    ['{"result":"OK"}', 'ERROR DECODIFICANDO DATOS', supportText, false],
-    ['[]', 'NO SE HAN RECIBIDO DATOS VALIDOS', supportText, false],
-    ['[{"result":"ERROR","msj":"La contraseña anterior no coincide"}]', 'ERROR', 'La contraseña anterior no coincide', false],
-    ['[{"result":"RARO","msj":"?"}]', 'ERROR', 'Ha ocurrido un error al cambiar su contraseña.', true],
-  ])('reply %j: alert %s, dialog closes: %s, nothing stored', async (reply, title, text, close) => {
+    ...badReplyCases({
+      error: ['Error de Conexion', noConnection, false],
+      empty: ['Error de Conexion', noConnection, false],
+      htmlError: ['ERROR DECODIFICANDO DATOS', supportText, false],
+      garbage: ['ERROR DECODIFICANDO DATOS', supportText, false],
+      truncated: ['ERROR DECODIFICANDO DATOS', supportText, false],
+      object: ['ERROR DECODIFICANDO DATOS', supportText, false],
+      emptyList: ['NO SE HAN RECIBIDO DATOS VALIDOS', supportText, false],
+    }),
+    ['a refusal with its reason', '[{"result":"ERROR","msj":"La contraseña anterior no coincide"}]', 'ERROR', 'La contraseña anterior no coincide', false],
+    ['a result the app does not know', '[{"result":"RARO","msj":"?"}]', 'ERROR', 'Ha ocurrido un error al cambiar su contraseña.', true],
+  ] as const)('%s: alert %s, dialog closes: %s, nothing stored', async (_what, reply, title, text, close) => {
     server.replies.set('changePass', reply);
     expect(await submitChangePass('viejo123', 'nuevo_456')).toEqual({ close });
     expect(p.dialogs.alertPairs).toHaveLength(1);

@@ -1,20 +1,18 @@
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../platform';
-import { installNodePorts, type NodePorts } from '../../platform/node';
 import { globals } from '../../core/globals';
-import { timings } from '../../core/timings';
 import { downloadCacheFolder } from '../../core/cache/downloadCache';
+import { p, useAppDir } from '../../testing/testKit';
 import { deleteAllData } from './deleteAll';
 
 const enc = (s: string) => new TextEncoder().encode(s);
-let p: NodePorts;
+useAppDir();
 let docs: string;
 let cache: string;
 let webView: string;
 
 beforeEach(async () => {
-  p = installNodePorts();
   docs = await p.files.documentsDir();
   // The platform's cache folder holds the app's download cache beside the WebView's own files.
   cache = await downloadCacheFolder(p.files);
@@ -29,11 +27,9 @@ beforeEach(async () => {
   await p.files.writeBytes(webView + '/data_0', enc('x'));
   await p.secureStorage.set('password', 'secreto1');
   Object.assign(globals, { userName: 'ana', userPassword: 'secreto1', userPhone: '9', userEmail: 'a@b.pe', activacionId: '7' });
-  timings.deleteAllBeforeWipeMs = 0;
   // Each restart notes what the user had been shown by then.
   atRestart = [];
   installPorts({ restarter: { restart: () => atRestart.push([...p.dialogs.timeline]) } });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 let atRestart: string[][];

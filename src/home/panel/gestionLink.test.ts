@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { p, useAppDir } from '../../testing/testKit';
 import type { RecordingUrlLauncher } from '../../platform/urlLauncher';
 import { decryptData } from '../../core/cipher';

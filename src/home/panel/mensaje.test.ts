@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../platform';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { afterEach, describe, expect, it } from 'vitest';
 import { globals } from '../../core/globals';
-import { setSettingOverrides } from '../../core/settings';
-import { timings } from '../../core/timings';
-import { FakeFormServer } from '../../testing/fakeHttp';
+import { badReplyCases } from '../../testing/badReplies';
+import { fake as server, p, useAppDir } from '../../testing/testKit';
 import { buildComentario, escapeHtmlText, prepareContactCard, publisherMensajeDialog, sendMensaje } from './mensaje';
 
-let p: NodePorts;
-let server: FakeFormServer;
-beforeEach(() => {
-  p = installNodePorts();
-  server = new FakeFormServer();
-  installPorts({ http: server });
-  setSettingOverrides({ serverUrl: 'https://srv.test' });
-  globals.appDir = p.root;
-  globals.userName = 'ana';
-  timings.mensajeBeforeSendMs = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+useAppDir({ http: 'fake', globals: { userName: 'ana' } });
 
 /** Every send closes its wait dialog, whatever the reply. */
 afterEach(() => expect(p.dialogs.openWaits).toBe(0));
@@ -94,13 +80,17 @@ describe('sendMensaje', () => {
 
   const filled = { email: 'a@b.pe', phone: '9', message: 'hola' };
   it.each([
-    ['ERROR', 'ERROR DE CONEXION'],
-    ['', 'ERROR DE CONEXION'],
-    ['<html>', 'ERROR DECODIFICANDO DATOS'],
-    ['[]', 'NO SE HAN RECIBIDO DATOS VALIDOS'],
-    ['[{"x":1}]', 'NO SE HAN RECIBIDO DATOS VALIDOS'],
-    ['[{"result":"ERROR","msj":"Correo no válido"}]', 'ERROR'],
-  ])('reply %j shows %s and keeps the dialog', async (reply, title) => {
+    ...badReplyCases({
+      error: ['ERROR DE CONEXION'],
+      empty: ['ERROR DE CONEXION'],
+      htmlError: ['ERROR DECODIFICANDO DATOS'],
+      garbage: ['ERROR DECODIFICANDO DATOS'],
+      truncated: ['ERROR DECODIFICANDO DATOS'],
+      emptyList: ['NO SE HAN RECIBIDO DATOS VALIDOS'],
+    }),
+    ['a record without a result', '[{"x":1}]', 'NO SE HAN RECIBIDO DATOS VALIDOS'],
+    ['a refusal with its reason', '[{"result":"ERROR","msj":"Correo no válido"}]', 'ERROR'],
+  ] as const)('%s shows %s and keeps the dialog', async (_what, reply, title) => {
     server.replies.set('sendComentario', reply);
     expect(await sendMensaje(publisherMensajeDialog(), filled)).toEqual({ sent: false });
     expect(alertTitles()).toEqual([title]);

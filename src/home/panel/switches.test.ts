@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { installNodePorts } from '../../platform/node';
 import { installPorts, type Files } from '../../platform';
-import { initAppDir, readTextFile } from '../../core/files/fileStore';
+import { readTextFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
+import { p, useAppDir } from '../../testing/testKit';
 import { loadSwitchState, SETTING_SWITCHES, toggleSwitch, type SwitchDef } from './switches';
+
+useAppDir();
 
 function def(key: string): SwitchDef {
   const d = SETTING_SWITCHES.find((s) => s.switchKey === key);
@@ -11,23 +13,14 @@ function def(key: string): SwitchDef {
   return d;
 }
 
-async function freshDir(): Promise<ReturnType<typeof installNodePorts>> {
-  const p = installNodePorts();
-  globals.appDir = undefined;
-  await initAppDir();
-  return p;
-}
-
 describe('SettingSwitch state', () => {
   it('with no flag files every switch is on', async () => {
-    await freshDir();
     for (const d of SETTING_SWITCHES) expect(await loadSwitchState(d)).toBe(true);
   });
 
   it.each(SETTING_SWITCHES.map((d) => [d.switchKey, d.flagFile, ({ noty: 'notyOn', sound: 'soundOn', vibra: 'vibraOn' } as const)[d.switchKey]] as const))(
     '%s: off writes %s holding "off" and sets %s false; on again removes it',
     async (key, file, global) => {
-      const p = await freshDir();
       const d = def(key);
       expect(await toggleSwitch(d, true)).toEqual({ isOn: false, ok: true });
       expect(await readTextFile(appPath(file))).toBe('off');
@@ -41,13 +34,11 @@ describe('SettingSwitch state', () => {
   );
 
   it('a flag file with any content reads as off', async () => {
-    const p = await freshDir();
     await p.files.writeBytes(appPath('soundOff.txt'), new TextEncoder().encode('whatever'));
     expect(await loadSwitchState(def('sound'))).toBe(false);
   });
 
   it('a write that fails keeps the switch, the file and the global as they were', async () => {
-    const p = await freshDir();
     globals.vibraOn = true;
     const failing: Files = {
       ...p.files,
@@ -58,20 +49,13 @@ describe('SettingSwitch state', () => {
         throw new Error('ENOSPC: no space left on device');
       },
     };
-    const quiet = console.log;
-    console.log = () => undefined;
-    try {
-      installPorts({ files: failing });
-      expect(await toggleSwitch(def('vibra'), true)).toEqual({ isOn: true, ok: false });
-    } finally {
-      console.log = quiet;
-    }
+    installPorts({ files: failing });
+    expect(await toggleSwitch(def('vibra'), true)).toEqual({ isOn: true, ok: false });
     expect(globals.vibraOn).toBe(true);
     expect(await loadSwitchState(def('vibra'))).toBe(true);
   });
 
   it('a removal that fails keeps the switch off', async () => {
-    const p = await freshDir();
     await toggleSwitch(def('noty'), true);
     installPorts({
       files: {
@@ -81,13 +65,7 @@ describe('SettingSwitch state', () => {
         },
       },
     });
-    const quiet = console.log;
-    console.log = () => undefined;
-    try {
-      expect(await toggleSwitch(def('noty'), false)).toEqual({ isOn: false, ok: false });
-    } finally {
-      console.log = quiet;
-    }
+    expect(await toggleSwitch(def('noty'), false)).toEqual({ isOn: false, ok: false });
     expect(globals.notyOn).toBe(false);
   });
 });

@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../platform';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { initAppDir, readTextFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
-import { setSettingOverrides } from '../../core/settings';
-import { FakeFormServer } from '../../testing/fakeHttp';
+import { badReplyCases } from '../../testing/badReplies';
+import { fake as server, p, useAppDir } from '../../testing/testKit';
 import { loadVideoTours, resetVideoToursRun, VIDEO_CACHE } from './videoTours';
 
 const FEED = '/json/kaspo_videoTours.json';
@@ -17,17 +15,11 @@ const tour = (id: number, fullname: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-let p: NodePorts;
-let server: FakeFormServer;
-beforeEach(async () => {
-  p = installNodePorts();
-  server = new FakeFormServer();
-  installPorts({ http: server });
-  setSettingOverrides({ serverUrl: 'https://srv.test' });
+useAppDir({ http: 'fake', globals: { lastDownloadStatus: undefined } });
+beforeEach(() => {
+  // The screen may be the first to reach the data directory.
   globals.appDir = undefined;
-  globals.lastDownloadStatus = undefined;
   resetVideoToursRun();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -56,9 +48,7 @@ describe('video tours', () => {
 
   it.each([
     ['a failed download', undefined],
-    ['a reply that is not a list', '<html>error</html>'],
-    ['an empty list', '[]'],
-    ['a list of one empty record', '[{}]'],
+    ...badReplyCases({ error: [], htmlError: [], garbage: [], truncated: [], object: [], emptyList: [], emptyRecord: [] }),
   ])('%s keeps the cached list', async (_name, body) => {
     await initAppDir();
     const held = JSON.stringify([tour(1, 'Guardado')]);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { badReplyCases } from '../../testing/badReplies';
 import { p, useAppDir } from '../../testing/testKit';
 import { checkAppVersion, compareVersions, readVersionReply, type VersionCheckDeps } from './appVersion';
 
@@ -25,12 +26,20 @@ describe('compareVersions', () => {
 });
 
 describe('readVersionReply', () => {
+  it.each(
+    badReplyCases({
+      error: ['checkVersion: dataReturned vale ERROR o esta vacio'],
+      empty: ['checkVersion: dataReturned vale ERROR o esta vacio'],
+      emptyList: ['checkVersion: jsonData esta vacio'],
+      object: ['checkVersion: la respuesta no es una lista'],
+      emptyRecord: ['checkVersion: falta el dato version'],
+    }),
+  )('%s ends the check: %s', (_what, reply, why) => {
+    expect(readVersionReply(reply)).toBe(why);
+  });
+
   it.each([
-    ['ERROR', 'checkVersion: dataReturned vale ERROR o esta vacio'],
-    ['', 'checkVersion: dataReturned vale ERROR o esta vacio'],
-    ['[]', 'checkVersion: jsonData esta vacio'],
     ['{"version":"4.17"}', 'checkVersion: la respuesta no es una lista'],
-    ['[{}]', 'checkVersion: falta el dato version'],
     ['[{"version":"4.17","novedades":""}]', 'checkVersion: falta el dato size'],
     ['["4.17"]', 'checkVersion: el primer elemento no es un mapa'],
   ])('%j ends the check: %s', (reply, why) => {

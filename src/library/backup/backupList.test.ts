@@ -1,17 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { devAccount } from '../../../devserver/config';
 import { appPath, globals } from '../../core/globals';
-import { timings } from '../../core/timings';
-import { p, srv, useStandIn } from '../../testing/testKit';
-import { bytesOf, put } from '../../testing/backupFixture';
+import { p, srv, useAppDir, put } from '../../testing/testKit';
+import { bytesOf } from '../../testing/backupFixture';
+import { badReplyCases } from '../../testing/badReplies';
 import { backupFolderAddress, loadBackupList, parseBackupList } from './backupList';
 
-useStandIn({
+useAppDir({
+  http: 'standIn',
   globals: { userName: devAccount.username, userPassword: devAccount.password, activacionId: devAccount.activacionId },
-});
-
-beforeEach(() => {
-  timings.backupBeforeWorkMs = 0;
 });
 
 const BACKUP_DIR = `/archivos/${devAccount.username}/KASPO/${devAccount.activacionId}/BACKUP/`;
@@ -70,17 +67,17 @@ describe('the backup folder address', () => {
 
 describe('a list that cannot be had', () => {
   it('a failed download gives null and keeps the held listBackup.txt', async () => {
-    await put('listBackup.txt', 'MANUAL=2024-01-01+00_00_00.json');
+    put('listBackup.txt', 'MANUAL=2024-01-01+00_00_00.json');
     srv.setFault(BACKUP_DIR + 'backupList.txt', 'status500');
     expect(await loadBackupList()).toBeNull();
     expect(new TextDecoder().decode((await bytesOf('listBackup.txt'))!)).toBe('MANUAL=2024-01-01+00_00_00.json');
     expect(await p.files.exists(appPath('listBackup.txt.part'))).toBe(false);
   });
 
-  it.each([['ERROR'], [' ERROR\r\n']])(
-    'a 200 reply of %j is the server failing, not an empty list: null, and the held listBackup.txt stays',
-    async (body) => {
-      await put('listBackup.txt', 'MANUAL=2024-01-01+00_00_00.json');
+  it.each(badReplyCases({ error: [], errorPadded: [] }))(
+    'a 200 reply of %s is the server failing, not an empty list: null, and the held listBackup.txt stays',
+    async (_what, body) => {
+      put('listBackup.txt', 'MANUAL=2024-01-01+00_00_00.json');
       srv.setFault(BACKUP_DIR + 'backupList.txt', { body });
       expect(await loadBackupList()).toBeNull();
       expect(new TextDecoder().decode((await bytesOf('listBackup.txt'))!)).toBe('MANUAL=2024-01-01+00_00_00.json');

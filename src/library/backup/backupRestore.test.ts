@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { devAccount } from '../../../devserver/config';
 import { installPorts } from '../../platform';
 import { createNodeFiles } from '../../platform/files.node';
 import { findDataFile } from '../../core/dataFiles';
 import { appPath, globals } from '../../core/globals';
-import { timings } from '../../core/timings';
-import { p, srv, useStandIn } from '../../testing/testKit';
-import { FIXTURE, NOT_IN_SET, bytesOf, put, writeFixture } from '../../testing/backupFixture';
+import { p, srv, useAppDir, put } from '../../testing/testKit';
+import { FIXTURE, NOT_IN_SET, bytesOf, writeFixture } from '../../testing/backupFixture';
+import { badReplyCases } from '../../testing/badReplies';
 import { initAppDir } from '../../core/files/fileStore';
 import { type BackupRecord } from './backupSet';
 import { loadBackupList, parseBackupEntry } from './backupList';
@@ -14,13 +14,9 @@ import { restoreMessage } from './backupMessages';
 import { createBackup } from './backupUpload';
 import { confirmRestore, restoreBackup } from './backupRestore';
 
-useStandIn({
+useAppDir({
+  http: 'standIn',
   globals: { userName: devAccount.username, userPassword: devAccount.password, activacionId: devAccount.activacionId },
-});
-
-beforeEach(() => {
-  timings.backupBeforeWorkMs = 0;
-  timings.backupBeforeConfirmMs = 0;
 });
 
 const BACKUP_DIR = `/archivos/${devAccount.username}/KASPO/${devAccount.activacionId}/BACKUP/`;
@@ -52,7 +48,7 @@ async function snapshot(dir = appPath(''), prefix = ''): Promise<Record<string, 
 
 describe('a round trip through the server', () => {
   it('backs up, loses everything, restores: every file of the set comes back byte for byte', async () => {
-    await writeFixture();
+    writeFixture();
     const before = new Map<string, Uint8Array | null>();
     for (const rel of Object.keys(FIXTURE)) before.set(rel, await bytesOf(rel));
 
@@ -88,9 +84,9 @@ describe('a round trip through the server', () => {
   });
 
   it('replaces the files it names and keeps the others; the download and the work files go', async () => {
-    await put('rate.txt', '0.9');
-    await put('pitch.txt', '1.0');
-    await put('BIBLIOTECAS/7/125/notas.json', '[{"id":"2","notaid":4,"nota":"vieja","fecha":"01ENE2023"}]');
+    put('rate.txt', '0.9');
+    put('pitch.txt', '1.0');
+    put('BIBLIOTECAS/7/125/notas.json', '[{"id":"2","notaid":4,"nota":"vieja","fecha":"01ENE2023"}]');
     const records: BackupRecord[] = [
       { path: '/', file: 'rate.txt', data: '0.6' },
       { path: 'BIBLIOTECAS/7/125/', file: 'notas.json', data: '[{"id":"2","notaid":4,"nota":"nueva — ñ","fecha":"05MAR2024"}]' },
@@ -108,7 +104,7 @@ describe('a round trip through the server', () => {
 
 describe('backups a restore refuses', () => {
   it('one hostile record among good ones: nothing at all is written and the user is told', async () => {
-    await writeFixture();
+    writeFixture();
     const before = await snapshot();
     const entry = serveBackup(
       JSON.stringify([
@@ -146,7 +142,7 @@ describe('downloads that fail', () => {
   });
 
   it('a backup that is not on the server writes nothing and leaves no partial file', async () => {
-    await writeFixture();
+    writeFixture();
     const before = await snapshot();
     const outcome = await restoreBackup('MANUAL=1999-01-01+00_00_00.json');
     expect(outcome).toEqual({ kind: 'notDownloaded' });
@@ -155,13 +151,11 @@ describe('downloads that fail', () => {
   });
 
   it.each([
-    ['an empty file', ''],
-    ['an empty list', '[]'],
+    ...badReplyCases({ empty: [], emptyList: [], htmlError: [], garbage: [], truncated: [] }),
     ['broken JSON', '[{"path":"/","file":"rate.txt","data":"0.'],
     ['an object', '{"path":"/","file":"rate.txt","data":"0.6"}'],
-    ['an HTML error page', '<html><body>404</body></html>'],
   ])('%s: "No hay elementos en el archivo descargado." and nothing written', async (_what, content) => {
-    await writeFixture();
+    writeFixture();
     const before = await snapshot();
     const entry = serveBackup(content);
     const outcome = await restoreBackup(entry);
@@ -191,8 +185,8 @@ describe('a write that fails midway', () => {
   }
 
   it('puts every old file back, removes what it created, and says so', async () => {
-    await put('rate.txt', '0.9');
-    await put('jurisIndex.txt', '12');
+    put('rate.txt', '0.9');
+    put('jurisIndex.txt', '12');
     const before = await snapshot();
     const entry = serveBackup(JSON.stringify(records));
     failMoves((from, to) => from.includes('/new-') && to.endsWith('/jurisIndex.txt'));
@@ -208,8 +202,8 @@ describe('a write that fails midway', () => {
   });
 
   it('names the files it could not put back, and puts them back at the next start', async () => {
-    await put('rate.txt', '0.9');
-    await put('jurisIndex.txt', '12');
+    put('rate.txt', '0.9');
+    put('jurisIndex.txt', '12');
     const before = await snapshot();
     const entry = serveBackup(JSON.stringify(records));
     // rate.txt's old copy cannot be put back either.
@@ -227,7 +221,7 @@ describe('a write that fails midway', () => {
   });
 
   it('a full disk while the restore prepares its files: nothing is written', async () => {
-    await put('rate.txt', '0.9');
+    put('rate.txt', '0.9');
     const before = await snapshot();
     const entry = serveBackup(JSON.stringify(records));
     const files = p.files;
@@ -254,7 +248,7 @@ describe('confirmRestore', () => {
     ['"No"', false],
     ['a dismissal', undefined],
   ])('asks first, naming the date; after %s nothing is downloaded or written', async (_what, answer) => {
-    await put('rate.txt', '0.9');
+    put('rate.txt', '0.9');
     const entry = serveBackup(JSON.stringify([{ path: '/', file: 'rate.txt', data: '0.6' }]));
     p.dialogs.answer(answer);
     expect(await confirmRestore(rowOf(entry))).toBeNull();
@@ -271,7 +265,7 @@ describe('confirmRestore', () => {
   });
 
   it('after "Si" it restores under the wait dialog, closed by the time the outcome is back', async () => {
-    await put('rate.txt', '0.9');
+    put('rate.txt', '0.9');
     const entry = serveBackup(JSON.stringify([{ path: '/', file: 'rate.txt', data: '0.6' }]));
     p.dialogs.answer(true);
     expect(await confirmRestore(rowOf(entry))).toEqual({ kind: 'restored', count: 1 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { useAppDir } from '../../testing/testKit';
-import { FIXTURE, put, writeFixture } from '../../testing/backupFixture';
+import { useAppDir, put } from '../../testing/testKit';
+import { FIXTURE, writeFixture } from '../../testing/backupFixture';
 import { collectBackupSet, recordProblem, type BackupRecord } from './backupSet';
 
 useAppDir();
 
 describe('collecting the backup set', () => {
   it('takes folders in listing order, then the settings, then the rulings bookmarks', async () => {
-    await writeFixture();
+    writeFixture();
     const records = await collectBackupSet();
     expect(records.map((r) => r.path + r.file)).toEqual([
       'BIBLIOTECAS/12/info.json',
@@ -32,28 +32,28 @@ describe('collecting the backup set', () => {
   });
 
   it('reads info.json as UTF-8 and falls back to Latin-1 for other bytes', async () => {
-    await put('BIBLIOTECAS/3/info.json', new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x43, 0xf3, 0x64, 0x69, 0x67, 0x6f, 0x22, 0x7d])); // {"n":"C\xF3digo"}
-    await put('BIBLIOTECAS/4/info.json', '{"n":"Código"}');
+    put('BIBLIOTECAS/3/info.json', new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x43, 0xf3, 0x64, 0x69, 0x67, 0x6f, 0x22, 0x7d])); // {"n":"C\xF3digo"}
+    put('BIBLIOTECAS/4/info.json', '{"n":"Código"}');
     const records = await collectBackupSet();
     expect(records.map((r) => r.data)).toEqual(['{"n":"Código"}', '{"n":"Código"}']);
   });
 
   it('an empty JURIS/marcadores.json is taken with empty data; other empty files are not', async () => {
-    await put('JURIS/marcadores.json', '');
-    await put('BIBLIOTECAS/12/125/notas.json', '');
-    await put('rate.txt', '');
+    put('JURIS/marcadores.json', '');
+    put('BIBLIOTECAS/12/125/notas.json', '');
+    put('rate.txt', '');
     expect(await collectBackupSet()).toEqual([{ path: 'JURIS/', file: 'marcadores.json', data: '' }]);
   });
 
   it('a BIBLIOTECAS that is a file is passed over', async () => {
-    await put('BIBLIOTECAS', 'no es una carpeta');
-    await put('rate.txt', '0.6');
+    put('BIBLIOTECAS', 'no es una carpeta');
+    put('rate.txt', '0.6');
     expect(await collectBackupSet()).toEqual([{ path: '/', file: 'rate.txt', data: '0.6' }]);
   });
 
   it('a folder whose name a restore would refuse is not backed up', async () => {
-    await put('BIBLIOTECAS/a\\b/125/notas.json', '[]');
-    await put('BIBLIOTECAS/7/125/notas.json', '[]');
+    put('BIBLIOTECAS/a\\b/125/notas.json', '[]');
+    put('BIBLIOTECAS/7/125/notas.json', '[]');
     expect((await collectBackupSet()).map((r) => r.path)).toEqual(['BIBLIOTECAS/7/125/']);
   });
 });

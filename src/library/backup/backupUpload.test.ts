@@ -1,19 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { devAccount } from '../../../devserver/config';
 import { appPath, globals } from '../../core/globals';
-import { timings } from '../../core/timings';
-import { consoleLines as lines, p, srv, useStandIn } from '../../testing/testKit';
-import { NOT_IN_SET, put, writeFixture } from '../../testing/backupFixture';
+import { consoleLines as lines, p, srv, useAppDir, put } from '../../testing/testKit';
+import { NOT_IN_SET, writeFixture } from '../../testing/backupFixture';
 import { collectBackupSet } from './backupSet';
 import { NOTHING_TO_BACK_UP } from './backupMessages';
 import { backupManual, createBackup, dailyDecision, isFailedUploadReply, parseStampDate, runDailyBackup } from './backupUpload';
 
-useStandIn({
+useAppDir({
+  http: 'standIn',
   globals: { userName: devAccount.username, userPassword: devAccount.password, activacionId: devAccount.activacionId },
-});
-
-beforeEach(() => {
-  timings.backupBeforeWorkMs = 0;
 });
 
 const SAVED = 'La copia de seguridad ha sido guardada en nuestro servidor.';
@@ -23,7 +19,7 @@ const uploads = () => srv.received().filter((r) => r.files !== undefined && r.fi
 
 describe('createBackup', () => {
   it('writes the set as compact JSON to manual_backup.json and returns the server reply', async () => {
-    await writeFixture();
+    writeFixture();
     const records = await collectBackupSet();
     expect(await createBackup('manual')).toEqual({ kind: 'uploaded', reply: SAVED });
     const written = await text('manual_backup.json');
@@ -33,14 +29,14 @@ describe('createBackup', () => {
   });
 
   it('with nothing to back up it writes and uploads nothing', async () => {
-    await writeFixture(NOT_IN_SET);
+    writeFixture(NOT_IN_SET);
     expect(await createBackup('automatica')).toEqual({ kind: 'nothing', reply: NOTHING_TO_BACK_UP });
     expect(await exists('automatica_backup.json')).toBe(false);
     expect(uploads()).toEqual([]);
   });
 
   it('uploads <mode>_backup.json with "uploadBackup" from the data directory itself', async () => {
-    await put('rate.txt', '0.6');
+    put('rate.txt', '0.6');
     await createBackup('automatica');
     const [up] = uploads();
     expect(up?.fields).toContainEqual(['accion', 'uploadBackup']);
@@ -53,7 +49,7 @@ describe('createBackup', () => {
     ['a server error', () => srv.setFault('uploadBackup', 'status500'), /^ERROR\n\nHTTP 500/],
     ['a refusal of the server', () => void (globals.userPassword = 'otra'), /^ERROR: /],
   ])('an upload that fails (%s) returns its error text and keeps the backup file', async (_what, arrange, reply) => {
-    await put('rate.txt', '0.6');
+    put('rate.txt', '0.6');
     arrange();
     const outcome = await createBackup('manual');
     expect(outcome.kind).toBe('failed');
@@ -78,7 +74,7 @@ describe('isFailedUploadReply', () => {
 
 describe('the manual backup', () => {
   it('runs under the wait dialog and then shows the reply under "COPIA DE SEGURIDAD"', async () => {
-    await put('pitch.txt', '1.0');
+    put('pitch.txt', '1.0');
     await backupManual();
     expect(p.dialogs.shown).toEqual([
       { kind: 'wait', closed: true },
@@ -119,8 +115,8 @@ describe('the daily backup', () => {
     ['the same day', TODAY, 'done', false],
     ['a future date', '2024-04-01', 'done', false],
   ])('with the stamp %s it backs up only when due and stamps today', async (_what, stamp, decision, backs) => {
-    await put('rate.txt', '0.6');
-    if (stamp !== null) await put('lastDateBackup.txt', stamp);
+    put('rate.txt', '0.6');
+    if (stamp !== null) put('lastDateBackup.txt', stamp);
     const run = await runDailyBackup(undefined, NOW);
     expect(run.decision).toBe(decision);
     expect(run.backup !== undefined).toBe(backs);
@@ -135,8 +131,8 @@ describe('the daily backup', () => {
   });
 
   it('a stamp that is no date is deleted and nothing is backed up on this start', async () => {
-    await put('rate.txt', '0.6');
-    await put('lastDateBackup.txt', 'basura');
+    put('rate.txt', '0.6');
+    put('lastDateBackup.txt', 'basura');
     const run = await runDailyBackup('basura', NOW);
     expect(run).toEqual({ decision: 'invalid' });
     expect(await exists('lastDateBackup.txt')).toBe(false);
@@ -147,8 +143,8 @@ describe('the daily backup', () => {
     ['first start', null],
     ['a day later', '2024-03-04'],
   ])('without a connection (%s) the stamp stays as it was, so the next start tries again', async (_what, stamp) => {
-    await put('rate.txt', '0.6');
-    if (stamp !== null) await put('lastDateBackup.txt', stamp);
+    put('rate.txt', '0.6');
+    if (stamp !== null) put('lastDateBackup.txt', stamp);
     p.reachability.online = false;
     const done = await (await runDailyBackup(undefined, NOW)).backup;
     expect(done).toMatchObject({ outcome: { kind: 'failed' }, stamped: false });
@@ -162,7 +158,7 @@ describe('the daily backup', () => {
   });
 
   it('a server refusal does not count as backed up', async () => {
-    await put('rate.txt', '0.6');
+    put('rate.txt', '0.6');
     srv.setFault('uploadBackup', { body: 'ERROR: No se ha podido guardar' });
     const done = await (await runDailyBackup(undefined, NOW)).backup;
     expect(done?.stamped).toBe(false);
@@ -177,7 +173,7 @@ describe('the daily backup', () => {
   });
 
   it('a second start while the backup runs joins it instead of uploading twice', async () => {
-    await put('rate.txt', '0.6');
+    put('rate.txt', '0.6');
     const a = await runDailyBackup(undefined, NOW);
     const b = await runDailyBackup(undefined, NOW);
     expect(b.backup).toBe(a.backup);

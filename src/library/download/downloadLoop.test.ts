@@ -1,20 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appPath } from '../../core/globals';
 import { timings } from '../../core/timings';
-import { docs, p, srv, useStandIn } from '../../testing/testKit';
+import { docs, p, srv, useAppDir } from '../../testing/testKit';
 import { downloadTarget, initialDownloadView, runDownloads, type DownloadPageFile, type DownloadView } from './downloadLoop';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
-const startMs = timings.downloadPageStartMs;
-beforeEach(() => {
-  timings.downloadPageStartMs = 0;
-});
-afterEach(() => {
-  timings.downloadPageStartMs = startMs;
-});
 
 /** Serves `bytes` zero bytes at /repositorio/prueba/<name>. */
 function serve(name: string, bytes: number): string {

@@ -99,14 +99,13 @@ export function FormatoTile({ tile, notifier, homeTileKey, downloadPage = openDo
     ),
   );
 
-  const afterFileAction = (outcome: FileActionOutcome) => {
-    if (outcome === 'missing' || (outcome === 'done' && action.current === 'deleted')) downloaded.current = false;
+  /** A file found gone, or deleted, takes the row back to the download item. */
+  const afterFileAction = (clearsOnDone: boolean) => (outcome: FileActionOutcome) => {
+    if (outcome === 'missing' || (clearsOnDone && outcome === 'done')) downloaded.current = false;
     if (mounted.current) rebuild();
   };
-  const action = useRef<FormatoAccion | undefined>(undefined);
 
   const runFormatoAccion = (value: FormatoAccion) => {
-    action.current = value;
     const origin = () => {
       const r = row.current?.getBoundingClientRect();
       return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : undefined;
@@ -115,12 +114,12 @@ export function FormatoTile({ tile, notifier, homeTileKey, downloadPage = openDo
       value === 'download'
         ? downloadFormato(tile, { openDownloadPage: downloadPage, onDownloaded: () => mounted.current && rebuild() }).then(() => mounted.current && rebuild())
         : value === 'open'
-          ? openFormato(tile).then(afterFileAction)
+          ? openFormato(tile).then(afterFileAction(false))
           : value === 'shared'
-            ? shareFormato(tile, origin()).then(afterFileAction)
+            ? shareFormato(tile, origin()).then(afterFileAction(false))
             : value === 'deleted'
-              ? deleteFormato(tile, downloaded.current).then(afterFileAction)
-              : showFormatoInfo(tile).then(afterFileAction);
+              ? deleteFormato(tile, downloaded.current).then(afterFileAction(true))
+              : showFormatoInfo(tile).then(afterFileAction(false));
     work.catch((e: unknown) => console.log('runFormatoAccion ' + value + ': ' + errorText(e)));
   };
 

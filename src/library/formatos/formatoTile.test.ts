@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccionNotifier } from '../../core/accionNotifier';
 import { appPath } from '../../core/globals';
-import { timings } from '../../core/timings';
 import { aesEncrypt } from '../../../devserver/sampleData';
 import {
   addFormatoCases,
@@ -14,7 +13,7 @@ import {
   PLAIN_HTTP_FORM_TITLE,
 } from '../../../devserver/sampleFormatos';
 import { Rng } from '../../../devserver/texts';
-import { docs, has, p, put, read, srv, useStandIn } from '../../testing/testKit';
+import { docs, has, p, put, read, srv, useAppDir } from '../../testing/testKit';
 import { runDownloads, type DownloadPageFile } from '../download/downloadLoop';
 import { formatoRows, type FormatoTileData, type Rec } from './formatosList';
 import {
@@ -36,7 +35,7 @@ import {
   showFormatoInfo,
 } from './formatoTile';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 /** The forms that do not arrive and the hostile ones, served by this file's stand-in. */
 let odd: Record<string, string>[];
@@ -45,11 +44,6 @@ beforeAll(() => {
   const maker = { baseUrl: srv.url, files: srv.data.files, keyLength: 32, encrypt: aesEncrypt };
   addFormatoCases(odd, { ...maker, r: new Rng(1) });
   addHostileFormatos(odd, { ...maker, r: new Rng(2) });
-});
-
-beforeEach(() => {
-  timings.downloadPageStartMs = 0;
-  timings.formatoDeleteAfterMs = 0;
 });
 
 /** The row of a form as its category's list builds it. */

@@ -1,12 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { timings } from '../../core/timings';
+import { describe, expect, it, vi } from 'vitest';
 import { formatosTileKey, heldSectionList } from '../../feeds/sections';
 import { FORMATOS_LIST } from '../../feeds/listRefresh';
 import { feedBodies } from '../../../devserver/sampleData';
-import { p, put, read, srv, useStandIn } from '../../testing/testKit';
+import { p, put, read, srv, useAppDir } from '../../testing/testKit';
 import { compareCodeUnits, formatoRows, syncFormatos, SYNC_FORMATOS_TITLE } from './formatosList';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 const form = (id: string, catname: string, catfullname: string, titulo: string, extension = 'docx') => ({ id, catname, catfullname, titulo, extension });
 
@@ -58,9 +57,6 @@ describe('formatoRows', () => {
 
 describe('syncFormatos', () => {
   const held = JSON.stringify([form('1', 'PENAL', 'Penal', 'Querella')]);
-  beforeEach(() => {
-    timings.syncFormatosBeforeDownloadMs = 0;
-  });
 
   it('on "No" asks nothing of the server', async () => {
     p.dialogs.answer(false);

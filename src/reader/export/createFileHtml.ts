@@ -1,7 +1,8 @@
 // The page every HTML file of the app is written from: saved and shared texts, the page opened
 // in the browser and the library export.
 import { ports } from '../../platform';
-import { writeTextFile } from '../../core/files/fileStore';
+import { encodeText } from '../../core/files/codec';
+import { writeBytesFile } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { settings } from '../../core/settings';
 import { errorText } from '../../platform/errorText';
@@ -21,7 +22,13 @@ export interface FileHtmlPage {
 const pad = (n: number) => ' '.repeat(n);
 
 /** The page as one line: every line break is dropped, the body's too; the indentation stays. */
-export function fileHtmlPage({ title, body, heading = '', textScale, webAddress }: FileHtmlPage): string {
+export function fileHtmlPage(page: FileHtmlPage): string {
+  const { head, body, tail } = fileHtmlParts(page);
+  return head + body + tail;
+}
+
+/** The page in three pieces, so that the body is never copied into a page-sized text. */
+function fileHtmlParts({ title, body, heading = '', textScale, webAddress }: FileHtmlPage): { head: string; body: string; tail: string } {
   const { s1, s2, s3, s4 } = pageSizes(textScale);
   const rule = (selector: string, declarations: string[], selectorPad = 8) => [
     pad(selectorPad) + selector + '{',
@@ -53,25 +60,32 @@ export function fileHtmlPage({ title, body, heading = '', textScale, webAddress 
     d('</head>', 4),
     d('<body>', 4),
     d('<h2 style="text-align:center">' + escapeHtmlText(heading) + '</h2>', 4),
-    d(body),
-    d('</body>', 4),
-    d('</html>', 4),
-    pad(4),
   ];
-  return lines.join('').replace(/\r\n?|\n/g, '');
+  const tail = [d('</body>', 4), d('</html>', 4), pad(4)];
+  return { head: lines.map(withoutBreaks).join('') + pad(10), body: withoutBreaks(body), tail: tail.join('') };
+}
+
+// Only the given texts can hold line breaks; a carriage return goes as well.
+function withoutBreaks(text: string): string {
+  const t = text.includes('\n') ? text.replaceAll('\n', '') : text;
+  return t.includes('\r') ? t.replaceAll('\r', '') : t;
 }
 
 /**
- * Writes the page at `path`, making its folders. False (and a console line) when the folder or
- * the file could not be written.
+ * Writes the page at `path` as UTF-8, making its folders. False (and a console line) when the
+ * folder or the file could not be written.
  */
 export async function createFileHtml(title: string, body: ExportHtml, path: string, heading = ''): Promise<boolean> {
-  const page = fileHtmlPage({ title, body, heading, textScale: globals.textScale, webAddress: settings.productWebAddress });
+  const parts = fileHtmlParts({ title, body, heading, textScale: globals.textScale, webAddress: settings.productWebAddress });
   try {
     await ports.files.mkdirp(path.slice(0, path.lastIndexOf('/')));
+    const pieces = [encodeText(parts.head), encodeText(parts.body), encodeText(parts.tail)];
+    const bytes = new Uint8Array(pieces.reduce((n, b) => n + b.length, 0));
+    pieces.reduce((at, b) => (bytes.set(b, at), at + b.length), 0);
+    await writeBytesFile(path, bytes);
+    return true;
   } catch (e) {
     console.log('ERROR createFileHtml: ' + errorText(e));
     return false;
   }
-  return writeTextFile(path, page);
 }

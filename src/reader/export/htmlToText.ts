@@ -46,34 +46,41 @@ export function listItemNumber(tag: string): string {
   return packed.slice(eq + 2, eq + 4).replace(/['"]/g, '') + '. ';
 }
 
-function separatorOf(tag: string): string {
-  return tag.includes('<br') || tag.includes('<p') || tag.includes('<li') || tag.includes('<tr') ? BREAKS : ' ';
+/** Whether a tag starts a line: "<br", "<p", "<li" or "<tr" anywhere in it (nearly always at its start). */
+function isLineTag(tag: string): boolean {
+  const c1 = tag.charCodeAt(1);
+  const c2 = tag.charCodeAt(2);
+  if (c1 === 0x70 || (c1 === 0x62 && c2 === 0x72) || (c1 === 0x6c && c2 === 0x69) || (c1 === 0x74 && c2 === 0x72)) return true;
+  return tag.indexOf('<', 1) >= 0 && (tag.includes('<br') || tag.includes('<p') || tag.includes('<li') || tag.includes('<tr'));
 }
+
+/** White space may open it (any character from U+0080 up is left to `trimStart` to judge). */
+const mayOpenWithSpace = (text: string) => text.length > 0 && (text.charCodeAt(0) <= 0x20 || text.charCodeAt(0) >= 0x80);
 
 /**
  * A tag runs from a "<" to the first ">" after it. A ">" outside a tag is text, and so is
  * everything from a "<" that no ">" follows.
  */
 export function htmlToText(html: string): string {
-  // The halving depends on how many tags follow each piece, so count them first.
-  let tags = 0;
-  for (let a = html.indexOf('<'); a >= 0; ) {
-    const d = html.indexOf('>', a + 1);
-    if (d < 0) break;
-    tags++;
-    a = html.indexOf('<', d + 1);
-  }
-  if (tags === 0) return html;
+  let a = html.indexOf('<');
+  let d = a < 0 ? -1 : html.indexOf('>', a + 1);
+  if (d < 0) return html;
 
   const out: string[] = [];
+  // Runs of four line breaks and more, and texts holding one, are halved at every later tag: how
+  // many tags follow is known at the end, so they are written then, into the places kept here.
+  const later: Array<{ at: number; done: number; run: number; text: string | null }> = [];
+  let done = 0;
   // The line breaks at the end of what is written so far: the next separator may lengthen them.
   let open = 0;
-  const closeRun = (passesLeft: number) => {
-    if (open > 0) out.push('\n'.repeat(halved(open, passesLeft)));
+  const closeRun = () => {
+    if (open >= 4) {
+      later.push({ at: out.length, done, run: open, text: null });
+      out.push('');
+    } else if (open > 0) out.push(open === 1 ? '\n' : open === 2 ? BREAKS : '\n\n\n');
     open = 0;
   };
-  /** Text written before tag `done + 1`, which still sees `passesLeft` halvings. */
-  const write = (text: string, passesLeft: number) => {
+  const write = (text: string) => {
     let end = text.length;
     while (end > 0 && text.charCodeAt(end - 1) === 10) end--;
     if (end === 0) {
@@ -83,34 +90,44 @@ export function htmlToText(html: string): string {
     let start = 0;
     while (text.charCodeAt(start) === 10) start++;
     open += start;
-    closeRun(passesLeft);
-    out.push(halveRuns(text.slice(start, end), passesLeft));
+    closeRun();
+    const middle = start === 0 && end === text.length ? text : text.slice(start, end);
+    if (middle.includes('\n\n\n\n')) {
+      later.push({ at: out.length, done, run: 0, text: middle });
+      out.push('');
+    } else out.push(middle);
     open = text.length - end;
   };
 
-  let a = html.indexOf('<');
-  write(html.slice(0, a), tags);
-  for (let done = 1; done <= tags; done++) {
-    const d = html.indexOf('>', a + 1);
+  write(html.slice(0, a));
+  for (;;) {
+    done++;
     const tag = html.slice(a, d + 1);
-    const passesLeft = tags - done;
     open = halve(open);
-    const sep = separatorOf(tag);
-    if (sep === BREAKS) open += 2;
+    if (isLineTag(tag)) open += 2;
     else {
-      closeRun(passesLeft);
-      out.push(sep);
+      closeRun();
+      out.push(' ');
     }
-    const num = listItemNumber(tag);
+    const num = tag.charCodeAt(1) === 0x6c || tag.indexOf('<', 1) >= 0 ? listItemNumber(tag) : '';
     if (num !== '') {
-      closeRun(passesLeft);
+      closeRun();
       out.push(num);
     }
-    const next = done < tags ? html.indexOf('<', d + 1) : html.length;
+    const next = html.indexOf('<', d + 1);
+    const nextEnd = next < 0 ? -1 : html.indexOf('>', next + 1);
+    if (nextEnd < 0) {
+      write(html.slice(d + 1).trim());
+      break;
+    }
     const piece = html.slice(d + 1, next);
-    write(done < tags ? piece.trimStart() : piece.trim(), passesLeft);
+    write(mayOpenWithSpace(piece) ? piece.trimStart() : piece);
     a = next;
+    d = nextEnd;
   }
-  closeRun(0);
+  closeRun();
+  for (const { at, done: k, run, text } of later) {
+    out[at] = text === null ? '\n'.repeat(halved(run, done - k)) : halveRuns(text, done - k);
+  }
   return out.join('');
 }

@@ -195,25 +195,35 @@ function keepOutsideLinks({ element, ret }: { element: Element; ret: unknown }):
   return ret;
 }
 
-/** Keeps pictures the writer can draw inside the text area and blanks any other (in place). */
-function fitPictures(node: unknown): void {
-  if (node === null || typeof node !== 'object') return;
-  if (Array.isArray(node)) {
-    for (const child of node) fitPictures(child);
-    return;
-  }
+const DROPPED = new Set(['nodeName', 'image', 'style']);
+
+/**
+ * The content anew: pictures the writer can draw kept inside the text area, any other blanked;
+ * and what the converter adds that the document does not use left out (the element names, the
+ * "html-*" tag styles, which no style defines, and the paragraph margins it copies onto every
+ * piece of a paragraph's text), which more than halves the memory a long text takes.
+ */
+function tidyContent(node: unknown, inText = false): unknown {
+  if (node === null || typeof node !== 'object') return node;
+  if (Array.isArray(node)) return node.map((child) => tidyContent(child, inText));
   const n = node as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
   if ('image' in n) {
-    if (typeof n['image'] !== 'string' || !drawablePicture(n['image'])) {
-      delete n['image'];
-      n['text'] = '';
-      return;
-    }
-    n['maxWidth'] = A4.width - 2 * PDF_MARGIN;
-    n['maxHeight'] = A4.height - 2 * PDF_MARGIN;
-    return;
+    if (typeof n['image'] !== 'string' || !drawablePicture(n['image'])) return { text: '' };
+    out['image'] = n['image'];
+    out['maxWidth'] = A4.width - 2 * PDF_MARGIN;
+    out['maxHeight'] = A4.height - 2 * PDF_MARGIN;
   }
-  for (const v of Object.values(n)) fitPictures(v);
+  const style = n['style'];
+  if (Array.isArray(style)) {
+    const used = style.filter((s) => typeof s !== 'string' || !s.startsWith('html-'));
+    if (used.length > 0) out['style'] = used.length === 1 ? used[0] : used;
+  } else if (style !== undefined) out['style'] = style;
+  for (const [k, v] of Object.entries(n)) {
+    if (DROPPED.has(k) || (inText && k === 'margin')) continue;
+    out[k] = typeof v === 'object' ? tidyContent(v, k === 'text') : v;
+  }
+  return out;
 }
 
 /** Server HTML as the writer's content, cleaned on the way as the screen cleans it. */
@@ -221,9 +231,7 @@ export function pdfContent(html: string, win: Window | undefined = globalThis.wi
   if (!win) throw new Error('sin ventana para leer el HTML');
   const { htmlToPdfmake } = loaded();
   const clean = prepareSafeHtml(html, { window: win as unknown as NonNullable<Parameters<typeof prepareSafeHtml>[1]>['window'] }).html;
-  const content = htmlToPdfmake(clean === '' ? '<p></p>' : clean, { window: win, customTag: keepOutsideLinks });
-  fitPictures(content);
-  return content;
+  return tidyContent(htmlToPdfmake(clean === '' ? '<p></p>' : clean, { window: win, customTag: keepOutsideLinks }));
 }
 
 /** The document's bytes; throws `PdfPageLimitError` past the page limit, before anything is drawn. */

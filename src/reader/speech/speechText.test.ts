@@ -29,7 +29,7 @@ function referenceReemplazarAudio(text: string, list: readonly string[] | null):
   return t;
 }
 
-describe('the two orders on the examples of the rules', () => {
+describe('the two orders of preparation', () => {
   it.each([
     ['a numeral after a word', 'Artículo IV.- El Estado', 'artículocuarto#|#el estado', ['artículocuarto', 'el estado']],
     ['a numeral at the very start stays', 'IV.- El', 'iv#|# el', ['iv', 'el']],
@@ -78,7 +78,7 @@ describe('the two orders on the examples of the rules', () => {
   });
 });
 
-describe('texts the rules leave open', () => {
+describe('texts that are not well formed', () => {
   it('a ">" before the first "<" stays as text and ends the tag loop', () => {
     expect(replaceSpeechTag('a > b <p>c')).toBe('a > b <p>c');
     expect(applyReemplazarAudio('a > b <p>c', null)).toBe('a > b <p>c');

@@ -1,11 +1,10 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { timings } from '../../core/timings';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { ScreenTitle } from './ScreenTitle';
 import './controls.css';
-
-export const ITEM_PAGE_DELAY_MS = 100;
 
 /**
  * A titled page showing one given component, after a short wait behind the loading view.
@@ -20,7 +19,7 @@ export function ItemPage({ title, children, onClose }: { title: string; children
     const t = setTimeout(() => {
       setShown({ node: children });
       void content.current?.scrollToTop(0);
-    }, ITEM_PAGE_DELAY_MS);
+    }, timings.itemPageBeforeShowMs);
     return () => clearTimeout(t);
   }, [children]);
   return (

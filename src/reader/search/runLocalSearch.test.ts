@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { runLocalSearch } from './runLocalSearch';
+import type { SearchUpdate } from './searchTypes';
+import { HIT_OPEN, buildSearchSnippets, compileSearchPattern, findMatches, snippetsOf, type Matcher } from './snippets';
+import { caseKey, foldDiacritics, prepareText } from './fold';
+import { htmlToPlainText } from './htmlText';
+
+async function run(tag: string, records: unknown[], searchText: string): Promise<SearchUpdate[]> {
+  const posts: SearchUpdate[] = [];
+  await runLocalSearch({ tag, listJsonData: records, searchText }, (u) => posts.push(u));
+  return posts;
+}
+
+const news = (id: string, html: string) => ({ id, fecha: '2024-03-05 10:00:00', asunto: 'A' + id, html });
+const hit = (before: string, word: string, after: string) => `[...]${before} ${HIT_OPEN}${word}</span> ${after}[...] `;
+
+describe('the local search', () => {
+  it('posts progress per examined record and a result per hit record, last record first, then finish', async () => {
+    const records = [news('1', '<p>la ley</p>'), news('2', ''), news('3', '<p>nada</p>'), news('4', 'Ley y LEY')];
+    expect(await run('NEWS', records, 'ley')).toEqual([
+      { status: 'running', coincidencias: 0, porcentaje: 25 },
+      {
+        status: 'running',
+        coincidencias: 1,
+        porcentaje: 25,
+        listHtmlText: [hit('', 'Ley', 'y LEY'), hit('Ley y', 'LEY', '')],
+        listSearchWords: ['Ley'],
+        fecha: 'Fecha: 05MAR2024 10:00:00',
+        asunto: 'Asunto: A4',
+        id: '4',
+        value1: null,
+        value2: null,
+      },
+      { status: 'running', coincidencias: 1, porcentaje: 50 },
+      // record 2 is empty: no message, not counted as examined
+      { status: 'running', coincidencias: 1, porcentaje: 75 },
+      expect.objectContaining({ status: 'running', coincidencias: 2, porcentaje: 75, id: '1', listHtmlText: [hit('la', 'ley', '')] }),
+      { status: 'finish', coincidencias: 2, porcentaje: 75 },
+    ]);
+  });
+
+  it('a list whose records are all empty posts only finish', async () => {
+    expect(await run('NEWS', [news('1', ''), { id: '2' }, null, 7], 'ley')).toEqual([{ status: 'finish', coincidencias: 0, porcentaje: 0 }]);
+  });
+
+  it('ley finds Ley, LEY and léy; the highlight keeps the accent, the context does not', () => {
+    const s = buildSearchSnippets('<p>Según la léy</p>', 'ley');
+    expect(s.listHtmlText).toEqual([hit('Segun la', 'léy', '')]);
+    expect(s.listSearchWords).toEqual(['léy']);
+    expect(buildSearchSnippets('Ley LEY ley', 'LÉY').listHtmlText).toHaveLength(3);
+  });
+
+  it('art. 5 keeps the meaning of its point: it finds art: 5 and arts 5', () => {
+    const s = buildSearchSnippets('<p>art. 5, art: 5, arts 5 y art 5</p>', 'art. 5');
+    expect(s.listHtmlText.map((h) => h.slice(h.indexOf(HIT_OPEN) + HIT_OPEN.length, h.indexOf('</span>')))).toEqual(['art. 5', 'art: 5', 'arts 5']);
+  });
+
+  it.each([10, 100])('the context of a hit %i characters in', (at) => {
+    const words = Array.from({ length: 30 }, (_, i) => 'p' + String(i).padStart(2, '0')).join(' ');
+    const text = words.slice(0, at) + 'ley ' + words.slice(at);
+    const [snippet] = buildSearchSnippets(text, 'ley').listHtmlText;
+    const before = snippet!.slice('[...]'.length, snippet!.indexOf(' ' + HIT_OPEN));
+    if (at === 10) expect(before).toBe(text.slice(0, 10).trim());
+    else expect(before).toBe(text.slice(text.lastIndexOf(' ', at - 60), at).trim());
+  });
+
+  it('three occurrences: one result with three snippets and one word', async () => {
+    const [, result] = await run('NEWS', [news('1', 'ley, ley y ley')], 'ley');
+    expect(result!.listHtmlText).toHaveLength(3);
+    expect(result!.listSearchWords).toEqual(['ley']);
+  });
+
+  it('the search text comes trimmed and collapsed by the screen; line breaks and tabs in it are dropped', () => {
+    expect(buildSearchSnippets('la ley general', 'ley\t \ngeneral').listHtmlText).toHaveLength(1);
+  });
+});
+
+describe('marks follow the offsets of folded text', () => {
+  const marked = (text: string, search: string) =>
+    buildSearchSnippets(text, search).listHtmlText.map((h) => h.slice(h.indexOf(HIT_OPEN) + HIT_OPEN.length, h.indexOf('</span>')));
+  it.each([
+    ['el ﬁscal y el otro', 'fiscal', ['ﬁscal']],
+    ['el ﬁscal y el otro', 'scal', ['scal']],
+    ['la Straße mayor', 'strasse', ['Straße']],
+    ['la Straße mayor', 'mayor', ['mayor']],
+    ['el cafe\u0301 solo', 'cafe', ['cafe\u0301']],
+    ['el cafe\u0301 solo', 'solo', ['solo']],
+    ['ßßß y después Ley', 'ley', ['Ley']],
+  ])('%j searched for %j', (text, search, want) => {
+    expect(marked(text, search)).toEqual(want);
+  });
+});
+
+describe('mended faults', () => {
+  it('a pattern that does not compile ends with ERROR_PATTERN', async () => {
+    const posts = await run('NEWS', [news('1', 'ley')], '(');
+    expect(posts).toEqual([expect.objectContaining({ status: 'ERROR_PATTERN', coincidencias: 0, porcentaje: 0, searchText: '(' })]);
+  });
+
+  it.each(['a*', '^', '(?:)', 'x?'])('zero-length matches of %j are not hits', async (pattern) => {
+    const posts = await run('NEWS', [news('1', 'bbb')], pattern);
+    expect(posts.at(-1)).toEqual({ status: 'finish', coincidencias: 0, porcentaje: 100 });
+  });
+
+  it('decoded markup in a snippet stays text', () => {
+    const [snippet] = buildSearchSnippets('<p>&lt;img src=x onerror=alert(1)&gt; ley &amp; orden</p>', 'ley').listHtmlText;
+    expect(snippet).toBe(hit('&lt;img src=x onerror=alert(1)&gt;', 'ley', '&amp; orden'));
+    const [marked] = buildSearchSnippets('a &lt;b&gt; c', '<b>').listHtmlText;
+    expect(marked).toBe(hit('a', '&lt;b&gt;', 'c'));
+  });
+});
+
+describe('indexOf and the pattern find the same hits', () => {
+  const pieces = ['ley', 'Ley', 'LÉY', 'léy', 'a', 'ñ', 'Ñ', 'ß', 'ss', 'SS', 'ﬁ', 'fi', 'e\u0301', ' ', '  ', '.', ':', 'Σ', 'σ', 'ς', 'K', '\u212a', 'k', 'İ', 'i', 'ı', 'ſ', 's', '😀', 'µ', 'μ'];
+  it('on random texts and queries', () => {
+    let seed = 99;
+    const r = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    const pick = () => pieces[Math.floor(r() * pieces.length)]!;
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      for (let i = 0; i < 20; i++) text += pick();
+      let query = '';
+      for (let i = 0, len = 1 + Math.floor(r() * 3); i < len; i++) query += pick();
+      const compiled = compileSearchPattern(query);
+      if (!compiled.ok || compiled.matcher.kind !== 'indexOf') continue;
+      const escaped = foldDiacritics(query).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const regex: Matcher = { kind: 'regex', re: new RegExp(escaped, 'gi') };
+      const p = prepareText(htmlToPlainText(text));
+      const a: number[] = [];
+      const b: number[] = [];
+      findMatches(p.key, compiled.matcher, (s, e) => a.push(s, e));
+      findMatches(p.key, regex, (s, e) => b.push(s, e));
+      // the regular expression on the folded text, as the search always did
+      const c: number[] = [];
+      findMatches(foldDiacritics(htmlToPlainText(text)), regex, (s, e) => c.push(s, e));
+      expect({ text, query, hits: a }).toEqual({ text, query, hits: b });
+      expect(c).toEqual(b);
+      expect(snippetsOf(p, compiled.matcher)).toEqual(snippetsOf(p, regex));
+    }
+  });
+
+  it('a pattern with special characters goes to the regular expression', () => {
+    expect(compileSearchPattern('art. 5')).toMatchObject({ ok: true, matcher: { kind: 'regex' } });
+    expect(compileSearchPattern('Ley General')).toEqual({ ok: true, matcher: { kind: 'indexOf', needle: caseKey('Ley General') } });
+  });
+});

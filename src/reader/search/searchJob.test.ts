@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { timings } from '../../core/timings';
+import { inProcessSearchWorkers, type InProcessSearchWorkers } from '../../testing/searchWorker';
+import { srv, useStandIn } from '../../testing/testKit';
+import { PreparedBudget, PreparedCollection } from './preparedCollection';
+import { SearchJob, collapseUpdates, openSearchCollection, searchWorkerGeneration, searchWorkerReady, setSearchWorkerSetup } from './searchJob';
+import { UpdateBatcher } from './searchService';
+import type { FromWorker, SearchUpdate } from './searchTypes';
+
+useStandIn();
+
+let workers: InProcessSearchWorkers;
+const savedAck = timings.searchStopAckMs;
+
+beforeEach(() => {
+  workers = inProcessSearchWorkers(async () => null);
+  setSearchWorkerSetup(workers.setup);
+  timings.searchStopAckMs = 200;
+});
+
+afterEach(() => {
+  setSearchWorkerSetup(workers.setup);
+  timings.searchStopAckMs = savedAck;
+});
+
+const records = (n: number, word = 'ley') =>
+  Array.from({ length: n }, (_, i) => ({ id: String(i + 1), fecha: '2024-01-01', asunto: 'a', html: `<p>registro ${i + 1} ${i % 2 ? word : 'nada'}</p>` }));
+
+function startJob(list: unknown[], searchText: string) {
+  const got: SearchUpdate[] = [];
+  let finish!: () => void;
+  const done = new Promise<void>((r) => (finish = r));
+  const job = new SearchJob('NEWS', list, searchText, null, false, (u) => {
+    got.push(u);
+    if (u.status !== 'running') finish();
+  });
+  return { job, got, done, started: job.start() };
+}
+
+const opens = () => workers.made.flatMap((w) => w.toWorker).filter((m) => m.type === 'open').length;
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+};
+
+describe('search jobs and the one worker', () => {
+  it('a job delivers its results in order and ends with finish; a second search of the same list sends no records again', async () => {
+    const list = records(50);
+    openSearchCollection('NEWS', list);
+    const a = startJob(list, 'ley');
+    await a.done;
+    const results = a.got.filter((u) => u.listHtmlText);
+    expect(results.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => String(50 - 2 * i)));
+    expect(a.got.at(-1)).toEqual({ status: 'finish', coincidencias: 25, porcentaje: 100 });
+    a.job.dispose();
+    const b = startJob(list, 'nada');
+    await b.done;
+    expect(b.got.at(-1)).toMatchObject({ status: 'finish', coincidencias: 25 });
+    expect(opens()).toBe(1);
+    expect(workers.made).toHaveLength(1);
+  });
+
+  it('a disposed job delivers nothing more, not even updates already posted to it', async () => {
+    const list = records(2000);
+    const { job, got, started } = startJob(list, 'ley');
+    await started;
+    const w = workers.made[0]!;
+    let arrived = 0;
+    w.afterDelivery = (m: FromWorker) => {
+      if (m.type === 'updates' && arrived++ === 0) job.dispose();
+    };
+    await until(() => arrived > 0);
+    await searchWorkerReady();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual([]);
+    // the worker acknowledged the stop and stays for the next search
+    expect(w.terminated).toBe(false);
+  });
+
+  it('a worker that does not acknowledge a stop is ended, and the next search makes another and sends the records again', async () => {
+    const list = records(3000);
+    const generation = searchWorkerGeneration();
+    const first = startJob(list, 'ley');
+    await first.started;
+    const stuck = workers.made[0]!;
+    stuck.stuck = true;
+    first.job.dispose();
+    const t0 = Date.now();
+    await searchWorkerReady();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(150);
+    expect(stuck.terminated).toBe(true);
+    expect(searchWorkerGeneration()).toBeGreaterThan(generation);
+    const second = startJob(list, 'nada');
+    await second.done;
+    expect(workers.made).toHaveLength(2);
+    expect(second.got.at(-1)).toMatchObject({ status: 'finish', coincidencias: 1500 });
+    expect(opens()).toBe(2);
+  });
+
+  it('the server round trip sends the search action only', async () => {
+    const list = records(1);
+    const { started } = startJob(list, 'ley');
+    await started;
+    const w = workers.made[0]!;
+    const replies: FromWorker[] = [];
+    const heard = w.postMessage.bind(w);
+    w.postMessage = (m) => {
+      if (m.type === 'serverReply') replies.push(m as unknown as FromWorker);
+      heard(m);
+    };
+    w.onmessage?.({ data: { type: 'server', call: 901, accion: 'getJuris', value1: '0', value2: '' } });
+    w.onmessage?.({ data: { type: 'server', call: 902, accion: 'runSearchText', value1: 'zzqqxx', value2: '0' } });
+    await until(() => replies.length === 2);
+    expect(replies).toContainEqual({ type: 'serverReply', call: 901, reply: 'ERROR' });
+    expect(JSON.stringify(replies.find((r) => (r as { call?: number }).call === 902))).toContain('NO_MATCHES');
+    const actions = srv.received().map((r) => r.fields.find(([n]) => n === 'accion')?.[1]);
+    expect(actions).toEqual(['runSearchText']);
+  });
+});
+
+describe('updates in batches', () => {
+  const progress = (c: number, p: number): SearchUpdate => ({ status: 'running', coincidencias: c, porcentaje: p });
+  const result = (c: number, p: number, id: string): SearchUpdate => ({ ...progress(c, p), listHtmlText: ['x'], id });
+
+  it('the worker sends the first result at once, then at most one batch an interval, progress reduced to its last value', () => {
+    let now = 0;
+    const sent: SearchUpdate[][] = [];
+    const b = new UpdateBatcher(1, (m) => m.type === 'updates' && sent.push(m.updates), 16, () => now);
+    b.post(progress(0, 10));
+    expect(sent).toEqual([[progress(0, 10)]]);
+    now = 1;
+    b.post(progress(0, 20));
+    b.post(result(1, 20, 'a'));
+    expect(sent[1]).toEqual([result(1, 20, 'a')]);
+    b.post(progress(1, 30));
+    b.post(progress(1, 40));
+    b.post(result(2, 40, 'b'));
+    b.post(progress(2, 50));
+    b.post(result(3, 60, 'c'));
+    b.post(progress(3, 70));
+    expect(sent).toHaveLength(2);
+    now = 20;
+    b.post(progress(3, 80));
+    expect(sent[2]).toEqual([result(2, 40, 'b'), result(3, 60, 'c'), progress(3, 80)]);
+    b.post({ status: 'finish', coincidencias: 3, porcentaje: 80 });
+    expect(sent[3]).toEqual([{ status: 'finish', coincidencias: 3, porcentaje: 80 }]);
+    b.post(progress(9, 99));
+    expect(sent).toHaveLength(4);
+  });
+
+  it('the screen reduces what arrived within one frame the same way', () => {
+    expect(collapseUpdates([progress(0, 1), result(1, 2, 'a'), progress(1, 3), progress(1, 4), result(2, 5, 'b'), progress(2, 6)])).toEqual([
+      result(1, 2, 'a'),
+      result(2, 5, 'b'),
+      progress(2, 6),
+    ]);
+  });
+});
+
+describe('prepared texts within a budget', () => {
+  it('the least recently searched collection gives way; one larger than the budget is prepared as met and not kept', async () => {
+    const budget = new PreparedBudget(2000);
+    const read = async () => null;
+    const a = new PreparedCollection('NEWS', records(20), null, read, budget);
+    const b = new PreparedCollection('NEWS', records(20), null, read, budget);
+    for (let i = 0; i < 20; i++) a.get(i);
+    b.touch();
+    for (let i = 0; i < 20; i++) b.get(i);
+    expect(b.preparedCount).toBe(20);
+    expect(a.preparedCount).toBe(0);
+    expect(budget.used).toBeLessThanOrEqual(2000);
+    const big = new PreparedCollection('NEWS', records(400), null, read, budget);
+    big.touch();
+    for (let i = 0; i < 400; i++) expect(big.get(i)).toHaveProperty('text');
+    expect(budget.used).toBeLessThanOrEqual(2000);
+  });
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+export default defineConfig({
+  test: {
+    root: '/work/main',
+    include: ['e2e/search.e2e.ts'],
+    environment: 'node',
+    globalSetup: ['./zz-search-e2e.setup.ts'],
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    maxWorkers: 1,
+  },
+});
