@@ -91,9 +91,16 @@ async function page(): Promise<void> {
   const bytes = encodeText(fileHtmlPage({ title: 'JURIS', body, textScale: 1, webAddress: settings.productWebAddress }));
   // Both write the same path, made once beforehand.
   await createFileHtml('JURIS', body, path);
-  const [floor, full] = await timeInTurn([() => writeBytesFile(path, bytes), () => createFileHtml('JURIS', body, path)]);
+  const text = fileHtmlPage({ title: 'JURIS', body, textScale: 1, webAddress: settings.productWebAddress });
+  const [floor, encoded, full] = await timeInTurn([
+    () => writeBytesFile(path, bytes),
+    () => writeBytesFile(path, encodeText(text)),
+    () => createFileHtml('JURIS', body, path),
+  ]);
   console.log(`página HTML: cuerpo de 2 MB, mediana de ${RUNS}`);
   row('createFileHtml, cuerpo de 2 MB', full!, floor!, PAGE_GOAL, 'escritura');
+  // What a text file costs at the least: the same page encoded as UTF-8, then written.
+  console.log(`  la misma página codificada en UTF-8 y escrita: ${encoded!.toFixed(1)} ms (x${(encoded! / floor!).toFixed(2)} de la escritura)`);
 }
 
 function pdfChild(heapMB: number, arg: string): string {

@@ -1,6 +1,7 @@
 // The documents registry and the download page on the Node adapter: `syncDocsJson` over 2,000
 // files under DOCUMENTOS against one recursive listing of the same tree; `addDocsJsonEntry`
-// into a registry of 5,000 entries against one read and one atomic write of that file; and the
+// into a registry of 5,000 entries against one read and one atomic write of that file, once
+// after another registration and once after another writer changed the file; and the
 // download page's loop fetching a 50 MB form from the stand-in against one `downloadFile` of the
 // same file, with the heap's growth while it runs.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { addDocsJsonEntry, syncDocsJson } from '../src/library/docs/docsRegistry
 import { runDownloads } from '../src/library/download/downloadLoop';
 
 const PAIR_RUNS = 11;
-const DOWNLOAD_RUNS = 9;
+const DOWNLOAD_RUNS = 15;
 const SYNC_GOAL = 1.5;
 const ADD_GOAL = 1.3;
 const DOWNLOAD_GOAL = 1.1;
@@ -151,12 +152,12 @@ async function addBench(): Promise<void> {
   // The first one after some other writer changed the file: it has to read the whole list.
   const [cold, coldFloor] = await timePair(PAIR_RUNS, add, readAndWrite, () => writeTextFile(docs, text));
   console.log(FIGURE + `docs.json de 5.000 entradas (${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MB)`);
-  row('addDocsJsonEntry seguidos (una lectura y una escritura atómica)', warm, warmFloor, ADD_GOAL);
-  row('addDocsJsonEntry tras otro escritor (lee la lista entera)', cold, coldFloor, ADD_GOAL);
+  row('addDocsJsonEntry seguidos (una lectura y una escritura)', warm, warmFloor, ADD_GOAL);
+  row('addDocsJsonEntry tras otro escritor (ídem)', cold, coldFloor, ADD_GOAL);
 }
 
 async function downloadBench(srv: DevServer): Promise<void> {
-  const dir = await freshDir();
+  await freshDir();
   setSettingOverrides({ serverUrl: srv.url });
   timings.downloadPageStartMs = 0;
   const form = srv.data.formatos.find((f) => f.titulo === LARGE_FORM_TITLE);
@@ -171,33 +172,37 @@ async function downloadBench(srv: DevServer): Promise<void> {
   };
   // The stand-in makes the file on the first request; neither side pays for that.
   await downloadFile(url, target, 'continuo');
-  let peak = 0;
+  const loopOnce = async () => {
+    globals.lastDownloadStatus = undefined;
+    const ok = await runDownloads([{ url, fileName: 'grande.pdf', size: String(LARGE_FORM_BYTES), folder, title: 'grande.pdf' }], {
+      signal: new AbortController().signal,
+      onView: () => undefined,
+    });
+    if (ok !== true) throw new Error('la descarga del bucle falló');
+  };
   const [loop, floor] = await timePair(
     DOWNLOAD_RUNS,
-    async () => {
-      globals.lastDownloadStatus = undefined;
-      const base = process.memoryUsage().heapUsed;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, process.memoryUsage().heapUsed - base);
-      }, 5);
-      try {
-        const ok = await runDownloads([{ url, fileName: 'grande.pdf', size: String(LARGE_FORM_BYTES), folder, title: 'grande.pdf' }], {
-          signal: new AbortController().signal,
-          onView: () => undefined,
-        });
-        if (ok !== true) throw new Error('la descarga del bucle falló');
-      } finally {
-        clearInterval(sampler);
-        peak = Math.max(peak, process.memoryUsage().heapUsed - base);
-      }
-    },
+    loopOnce,
     async () => {
       globals.lastDownloadStatus = undefined;
       if ((await downloadFile(url, target, 'continuo', undefined, () => undefined)) === 'ERROR') throw new Error('downloadFile falló');
     },
     drop,
   );
-  console.log(FIGURE + `formato de ${LARGE_FORM_BYTES / 1024 / 1024} MB desde el stand-in, mediana de ${DOWNLOAD_RUNS} pasadas alternadas (${dir})`);
+  // The heap, sampled through one more run of the loop, apart from the timed ones.
+  await drop();
+  const base = process.memoryUsage().heapUsed;
+  let peak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+  }, 5);
+  try {
+    await loopOnce();
+  } finally {
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+  }
+  console.log(FIGURE + `formato de ${LARGE_FORM_BYTES / 1024 / 1024} MB desde el stand-in, mediana de ${DOWNLOAD_RUNS} pasadas alternadas`);
   row('bucle de la página de descarga (un downloadFile)', loop, floor, DOWNLOAD_GOAL);
   const peakMb = peak / 1024 / 1024;
   console.log(FIGURE + `crecimiento del heap durante el bucle: ${peakMb.toFixed(1)} MB   meta < ${HEAP_GOAL_MB} MB: ${peakMb < HEAP_GOAL_MB ? 'sí' : 'NO'}`);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { generateSampleData } from '../devserver/sampleData';
 import { NUMERIC_AUTOR } from '../devserver/sampleLists';
 import { startApp, type AppHandle, type StartOptions } from './support';
 
@@ -62,9 +63,11 @@ async function alertText(page: Page): Promise<[string, string]> {
 
 /** Answers the top dialog with one of its buttons and waits for it to go. */
 async function answer(page: Page, label: string): Promise<void> {
-  const before = await page.locator('ion-modal.app-dialog.show-modal').count();
-  await topAlert(page).locator('.app-dialog-button', { hasText: new RegExp('^' + label + '$') }).click();
-  await poll(() => page.locator('ion-modal.app-dialog.show-modal').count()).toBeLessThan(before);
+  const box = topAlert(page);
+  await box.waitFor();
+  const shown = await box.elementHandle();
+  await box.locator('.app-dialog-button', { hasText: new RegExp('^' + label + '$') }).click();
+  await page.waitForFunction((el) => !el?.isConnected || !el.closest('ion-modal')?.classList.contains('show-modal'), shown);
 }
 
 async function openTile(page: Page, code: string): Promise<Locator> {
@@ -89,15 +92,26 @@ async function back(page: Page, screen: Locator): Promise<void> {
 }
 
 const ids = (records: Record<string, unknown>[] | null) => (records ?? []).map((r) => String(r.id));
+/** Scrolls the list until the card of `id` is laid out (the list builds only the cards near the screen). */
+async function reveal(screen: Locator, id: string): Promise<Locator> {
+  const card = screen.locator(`[data-testid="item-card"][data-id="${id}"]`);
+  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+    await screen.locator('.list-cards').evaluate((el) => el.scrollBy(0, 500));
+    await screen.page().waitForTimeout(80);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 const shownIds = (screen: Locator) => cards(screen).evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
 const numbers = (screen: Locator) => screen.locator('.item-card-number').allTextContents();
 
 describe('the first start', () => {
-  const SLOW = { path: '/json/bibliotecas_2.json', kind: { slow: { chunkBytes: 512, everyMs: 40 } } };
-  const slowLibraries = (p: Page) => p.request.post(new URL('/__control/fault', p.url()).href, { data: SLOW });
+  const slowLibraries = (chunkBytes: number) => (p: Page) =>
+    p.request.post(new URL('/__control/fault', p.url()).href, { data: { path: '/json/bibliotecas_2.json', kind: { slow: { chunkBytes, everyMs: 50 } } } });
 
   it('shows the libraries list coming on the download page, which closes itself; the next start shows none', async () => {
-    const a = await start({ seedFiles: SKIP_TOUR, beforeStart: slowLibraries });
+    const a = await start({ seedFiles: SKIP_TOUR, beforeStart: slowLibraries(512) });
     const { page } = a;
     const pageBox = page.locator('.download-page');
     await pageBox.waitFor({ timeout: 20000 });
@@ -115,7 +129,7 @@ describe('the first start', () => {
   });
 
   it('"Cancelar" closes it at once and leaves no partial file; the next start shows it again', async () => {
-    const a = await start({ seedFiles: SKIP_TOUR, beforeStart: slowLibraries });
+    const a = await start({ seedFiles: SKIP_TOUR, beforeStart: slowLibraries(32) });
     const { page } = a;
     const pageBox = page.locator('.download-page');
     await pageBox.waitFor({ timeout: 20000 });
@@ -146,8 +160,6 @@ describe('a list opened from the home screen', () => {
     expect(await page.getByTestId('noty-banner').count()).toBe(0);
     expect(await a.readAppFile('NEW_NEWS.txt')).toBeNull();
     expect((await json(a, 'notyRecibidos.json'))!.map((e) => e.motivo)).not.toContain('noticia_add');
-    // "buscar" comes with the search screen.
-    expect(await screen.getByTestId('list-buscar').count()).toBe(0);
     await a.screenshot('lists-news');
     await back(page, screen);
     await poll(() => page.locator('[data-testid="tile-NEWS"] [data-testid="tile-badge"]').count()).toBe(0);
@@ -204,7 +216,7 @@ describe('filters', () => {
     await choice().click();
     await poll(() => shownIds(screen)).toEqual(juris);
     const chip = screen.getByTestId('filtro-bar');
-    await poll(() => chip.textContent()).toBe('Filtro: [ ' + a.server.data.noty.find((n) => n.motivo === 'juris_add')!.asunto + ' ]');
+    await poll(() => chip.locator('.list-filtro-text').textContent()).toBe('Filtro: [ ' + a.server.data.noty.find((n) => n.motivo === 'juris_add')!.asunto + ' ]');
     expect(JSON.parse((await a.readAppFile('filtroSelectedNOTY.json'))!)).toEqual([{ filtroKey: 'motivo', filtroValue: 'juris_add' }]);
     // The drawer stays open across the rebuild.
     expect(await drawer.isVisible()).toBe(true);
@@ -300,22 +312,21 @@ describe('the publications', () => {
     await poll(async () => (await json(a, 'publish.json'))?.length ?? 0).toBe(a.server.data.publish.length);
     const screen = await openPublish(page);
     const pubs = a.server.data.publish;
-    const card = (title: string) => screen.locator(`[data-testid="item-card"][data-id="${pubs.find((p) => p.titulo === title)!.id}"]`);
+    const card = (title: string) => reveal(screen, pubs.find((p) => p.titulo === title)!.id!);
+    const buttons = '[data-testid="autor-mensaje"], [data-testid="autor-whatsapp"]';
 
-    expect(await card('Contacto completo').locator('[data-testid="autor-mensaje"], [data-testid="autor-whatsapp"]').count()).toBe(2);
-    for (const [title, n] of [['Solo mensaje', 1], ['Teléfono oculto', 0], ['Sin indicaciones', 0], ['Teléfono vacío', 1]] as const) {
-      await card(title).scrollIntoViewIfNeeded();
-      expect(await card(title).locator('[data-testid="autor-mensaje"], [data-testid="autor-whatsapp"]').count(), title).toBe(n);
+    // The odd cases are the newest: the top of the list.
+    for (const [title, n] of [['Teléfono vacío', 1], ['Sin indicaciones', 0], ['Teléfono oculto', 0], ['Solo mensaje', 1], ['Contacto completo', 2]] as const) {
+      expect(await (await card(title)).locator(buttons).count(), title).toBe(n);
     }
-    await card('Teléfono vacío').getByTestId('autor-whatsapp').click();
+    await (await card('Teléfono vacío')).getByTestId('autor-whatsapp').click();
     expect(await alertText(page)).toEqual(['Enviar Whatsapp', 'El autor no ha proporcionado su teléfono.']);
     await answer(page, 'OK');
-    await card('Contacto completo').scrollIntoViewIfNeeded();
-    await card('Contacto completo').getByTestId('autor-whatsapp').click();
+    await (await card('Contacto completo')).getByTestId('autor-whatsapp').click();
     await poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['whatsapp://send?phone=%2B51912345678&text=']);
 
     const complete = pubs.find((p) => p.titulo === 'Contacto completo')!;
-    await card('Contacto completo').locator('button[title="Ver publicacion"]').click();
+    await (await card('Contacto completo')).locator('button[title="Ver publicacion"]').click();
     const itemPage = page.locator('ion-modal.list-page-dialog.show-modal');
     await itemPage.getByText('Publicaciones Jurídicas').waitFor();
     const whole = itemPage.locator('[data-testid="item-card"]');
@@ -341,26 +352,34 @@ describe('the publications', () => {
     await drawer.locator(`[data-testid="filtro-option"][data-value="${NUMERIC_AUTOR.autorId}"] ion-checkbox`).click();
     const mine = a.server.data.publish.filter((p) => (p.autorId as unknown) === NUMERIC_AUTOR.autorId);
     await poll(() => shownIds(screen)).toEqual(mine.map((p) => p.id).reverse());
-    await poll(() => screen.getByTestId('filtro-bar').textContent()).toBe(`Filtro: [ ${NUMERIC_AUTOR.autorName} ]`);
+    await poll(() => screen.locator('[data-testid="filtro-bar"] .list-filtro-text').textContent()).toBe(`Filtro: [ ${NUMERIC_AUTOR.autorName} ]`);
   });
 
   it("a card's link to a publication opens it alone over the list, as a page that closes back to it", async () => {
-    const a = await start();
+    // The same sample data as the stand-in's: the start downloads these publications.
+    const target = generateSampleData({ listCases: true }).publish[3]!.id!;
+    const link = {
+      id: '999999',
+      motivo: 'publicacion_add',
+      asunto: 'Enlace',
+      procedencia: 'publicacion',
+      fecha: `${year}-01-09 10:00:00`,
+      html: `<b>x</b>[SEPARADOR]<a href="https://${target}">ver la publicación</a>`,
+    };
+    const a = await start({
+      // The start's notification check brings this one notice alone.
+      beforeStart: (p) => p.request.post(new URL('/__control/fault', p.url()).href, { data: { action: 'getNoty', kind: { body: JSON.stringify([link]) } } }),
+    });
     const { page } = a;
     await poll(async () => (await json(a, 'publish.json'))?.length ?? 0).toBe(a.server.data.publish.length);
-    const target = a.server.data.publish[3]!;
-    await a.writeAppFile(
-      'noty.json',
-      JSON.stringify([{ id: '1', motivo: 'publicacion_add', asunto: 'Enlace', procedencia: 'publicacion', fecha: `${year}-01-09 10:00:00`, html: `<b>x</b>[SEPARADOR]<a href="https://${target.id}">ver la publicación</a>` }]),
-    );
-    await checked(page);
+    await poll(async () => ids(await json(a, 'noty.json'))).toEqual(['999999']);
     await page.getByTestId('noty-bell').locator('button').click();
     const notyScreen = list(page, 'NOTY');
     await notyScreen.getByText('ver la publicación').click();
     const dialogPage = page.locator('ion-modal.list-page-dialog.show-modal');
     const one = dialogPage.locator('[data-testid="item-card"]');
     await one.waitFor();
-    expect(await one.getAttribute('data-id')).toBe(target.id);
+    expect(await one.getAttribute('data-id')).toBe(target);
     expect(await one.getByTestId('item-card-delete').count()).toBe(0);
     expect(await dialogPage.locator('[data-testid="list-opciones"]').count()).toBe(0);
     await dialogPage.getByTestId('list-cerrar').click();

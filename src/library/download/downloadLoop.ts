@@ -59,6 +59,7 @@ function whenAborted(signal: AbortSignal): Promise<void> {
 }
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
   return new Promise((resolve) => {
     const t = setTimeout(done, ms);
     function done() {
@@ -84,10 +85,10 @@ export interface DownloadRunOptions {
 export async function runDownloads(files: readonly DownloadPageFile[], { signal, onView }: DownloadRunOptions): Promise<boolean | undefined> {
   let view = initialDownloadView(files);
   const show = (lines: Partial<Record<0 | 1 | 2 | 3, string>>, progress = view.progress) => {
-    const next = [...view.lines] as [string, string, string, string];
-    for (const [k, v] of Object.entries(lines)) next[Number(k) as 0 | 1 | 2 | 3] = v;
-    view = { lines: next, progress };
-    onView?.(view);
+    if (!onView) return;
+    const [a, b, c, d] = view.lines;
+    view = { lines: [lines[0] ?? a, lines[1] ?? b, lines[2] ?? c, lines[3] ?? d], progress };
+    onView(view);
   };
 
   await pause(timings.downloadPageStartMs, signal);

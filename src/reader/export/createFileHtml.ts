@@ -27,7 +27,7 @@ export function fileHtmlPage(page: FileHtmlPage): string {
   return head + body + tail;
 }
 
-/** The page in three pieces, so that the body is never copied into a page-sized text. */
+/** The page in three pieces, joined only as they are encoded: the body is copied once. */
 function fileHtmlParts({ title, body, heading = '', textScale, webAddress }: FileHtmlPage): { head: string; body: string; tail: string } {
   const { s1, s2, s3, s4 } = pageSizes(textScale);
   const rule = (selector: string, declarations: string[], selectorPad = 8) => [
@@ -79,10 +79,7 @@ export async function createFileHtml(title: string, body: ExportHtml, path: stri
   const parts = fileHtmlParts({ title, body, heading, textScale: globals.textScale, webAddress: settings.productWebAddress });
   try {
     await ports.files.mkdirp(path.slice(0, path.lastIndexOf('/')));
-    const pieces = [encodeText(parts.head), encodeText(parts.body), encodeText(parts.tail)];
-    const bytes = new Uint8Array(pieces.reduce((n, b) => n + b.length, 0));
-    pieces.reduce((at, b) => (bytes.set(b, at), at + b.length), 0);
-    await writeBytesFile(path, bytes);
+    await writeBytesFile(path, encodeText(parts.head + parts.body + parts.tail));
     return true;
   } catch (e) {
     console.log('ERROR createFileHtml: ' + errorText(e));

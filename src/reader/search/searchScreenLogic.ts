@@ -25,11 +25,12 @@ export function offerSearchArgs(args: SearchScreenArgs): void {
   offered.set(args);
 }
 
-/** The arguments left by the opener, once; a page reached otherwise has nothing to search. */
+/**
+ * The arguments the last opener left (the router may build the page more than once); a page
+ * reached otherwise, before any opener, has nothing to search.
+ */
 export function takeSearchArgs(): SearchScreenArgs | undefined {
-  const args = offered.get();
-  offered.set(undefined);
-  return args;
+  return offered.get();
 }
 
 /** A section list's "buscar": its records as last loaded; the rulings read their own files too. */

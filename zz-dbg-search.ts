@@ -1,0 +1,20 @@
+import { chromium } from 'playwright-core';
+import { buildDevWeb } from './scripts/devPages.mjs';
+import { startDevServer } from './devserver/server';
+const web = process.env.WEB ?? '/tmp/search-web';
+if (!process.env.WEB) await buildDevWeb(web, { appDir: '/tmp/search-dist' });
+const srv = await startDevServer({ port: 0, staticDir: web, searchCases: true });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('C:', m.text()));
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+page.on('worker', (w) => { console.log('WORKER', w.url()); w.on('console', (m) => console.log('W:', m.text())); });
+page.on('response', (r) => { if (r.status() >= 400) console.log('STATUS', r.status(), r.url()); });
+await page.goto(srv.url + '/dev/search.html?abrir=BIBLIOS-web');
+await page.waitForTimeout(3000);
+console.log('alert', await page.locator('.app-alert').allTextContents()); console.log('fetch', await page.evaluate(async () => (await (await fetch('/json/bibliotecas_2.json')).text()).slice(0, 200))); console.log('screens', await page.locator('[data-testid="search-screen"]').count());
+const f = page.locator('[data-testid="search-field"]');
+if (await f.count()) { await f.fill('plazo'); await f.press('Enter'); await page.waitForTimeout(3000); console.log('counts', await page.locator('[data-testid="search-counts"]').allTextContents()); }
+console.log('begins', srv.received().filter((r) => r.method === 'POST').map((r) => r.fields.filter(([n]) => n === 'value2' || n === 'accion').map(([,v]) => v).join(':'))); await page.screenshot({ path: '/tmp/dbg.png' });
+await browser.close(); await srv.close();
