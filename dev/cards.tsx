@@ -20,6 +20,7 @@ import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { startAudioService } from '../src/app/audioStart';
 import { loadSpeechPitch, loadSpeechRate } from '../src/home/startup/settingsLoads';
+import { openListPage } from '../src/app/listDialogs';
 import { ROUTES } from '../src/app/routes';
 import { AccionNotifier, type RefreshHandle } from '../src/core/accionNotifier';
 import { formatFecha } from '../src/core/dates';
@@ -27,6 +28,7 @@ import { initAppDir } from '../src/core/files/fileStore';
 import { APP_VERSION } from '../src/core/globals';
 import { bellKey } from '../src/core/homeKeys';
 import { settings } from '../src/core/settings';
+import { setListDialogOpener } from '../src/feeds/lists/listOpener';
 import { jurisTileKey, loadSectionList, modTileKey, newsTileKey, sectionFile } from '../src/feeds/sections';
 import { installPorts } from '../src/platform';
 import { installAppPorts } from '../src/platform/app';
@@ -208,6 +210,8 @@ function CardsApp() {
 
 installAppPorts({ name: settings.siteLabel, version: APP_VERSION });
 installPorts({ dialogs: hostDialogs, navigation: createHashNavigation(), restarter: { restart: () => location.reload() } });
+// A publication link opens the publications list over the cards, as in the app.
+setListDialogOpener(openListPage);
 // The cards' audio buttons read through the app's speech handler.
 void startAudioService();
 setupIonicReact({ mode: 'md', hardwareBackButton: true });

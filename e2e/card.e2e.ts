@@ -31,7 +31,8 @@ function heldFiles(): Record<string, string | Uint8Array> {
     );
   };
   hold('JURIS', 'juris.json', data.juris.slice(-6));
-  hold('PUBLISH', 'publish.json', data.publish.slice(-6));
+  // The first publication too: a notice links to it.
+  hold('PUBLISH', 'publish.json', [data.publish[0]!, ...data.publish.slice(-6)]);
   hold('MOD', `mod_${data.year}.json`, data.mod.slice(-6));
   hold('NEWS', 'news.json', newsRecords.slice(-6));
   hold('NOTY', 'noty.json', notyRecords);
@@ -146,9 +147,17 @@ describe('links', () => {
       for (const link of idLinks(code === 'JURIS' ? data.juris[0]!.id! : data.publish[0]!.id!)) {
         await openCards('?seccion=NOTY');
         await card(rec.id!).getByText(link.label, { exact: true }).click();
-        if (link.outcome === 'route') {
-          await page.waitForURL((u) => u.hash === `#/seccion/${code}?itemId=${link.href}`);
+        if (link.outcome === 'route' && code === 'JURIS') {
+          // The rulings list comes later: its route, on the id, opens the page that says so.
+          await expect.poll(() => new URL(page.url()).hash).toBe(`#/seccion/JURIS?itemId=${link.href}`);
           await page.locator('[data-testid="seccion-pendiente"]').waitFor();
+        } else if (link.outcome === 'route') {
+          // The publications list opens over the cards on that one publication.
+          const list = page.locator('ion-modal.list-page-dialog [data-testid="list-PUBLISH"]');
+          await list.waitFor();
+          const held = link.href === data.publish[0]!.id ? 1 : 0;
+          await expect.poll(() => list.locator(`[data-testid="item-card"]`).count()).toBe(held);
+          if (held) expect(await list.locator(`[data-testid="item-card"][data-id="${link.href}"]`).count()).toBe(1);
         } else if (link.outcome === 'error') {
           expect(await alertShown(), link.label).toEqual(['ERROR', missing]);
         } else {

@@ -315,6 +315,13 @@ describe('the publications', () => {
     const card = (title: string) => reveal(screen, pubs.find((p) => p.titulo === title)!.id!);
     const buttons = '[data-testid="autor-mensaje"], [data-testid="autor-whatsapp"]';
 
+    console.log("DEBUG", await shownIds(screen), await screen.count());
+    await page.waitForTimeout(1500);
+    console.log("DEBUG2", await shownIds(screen), await page.locator('[data-testid="list-PUBLISH"]').evaluateAll((els) => els.map((e) => e.className + ' v' + e.getAttribute('data-version'))));
+    await a.screenshot('debug-publish');
+    const c254 = screen.locator('[data-testid="item-card"][data-id="254"]');
+    console.log('DEBUG3', await c254.count());
+    await c254.scrollIntoViewIfNeeded({ timeout: 3000 }).then(() => console.log('DEBUG4 ok'), (e: Error) => console.log('DEBUG4', e.message.slice(0, 300)));
     // The odd cases are the newest: the top of the list.
     for (const [title, n] of [['Teléfono vacío', 1], ['Sin indicaciones', 0], ['Teléfono oculto', 0], ['Solo mensaje', 1], ['Contacto completo', 2]] as const) {
       expect(await (await card(title)).locator(buttons).count(), title).toBe(n);

@@ -99,6 +99,29 @@ export function SafeHtmlSelectionBar({ view, build }: SafeHtmlSelectionBarProps)
     };
   }, [refresh, view]);
 
+  // The view may scroll inside a container whose scroll events never reach the document (the
+  // shadow tree of a content area): while the bar shows, it follows the selection frame by frame.
+  useEffect(() => {
+    if (box === null) return;
+    const win = view.current?.ownerDocument.defaultView;
+    if (!win) return;
+    let frame = 0;
+    const follow = () => {
+      const now = heldSelection(view.current);
+      if (now) {
+        const b = boxOf(now.range);
+        if (Math.abs(b.top - box.top) > 0.5 || Math.abs(b.left - box.left) > 0.5) {
+          held.current = now;
+          setBox(b);
+          return;
+        }
+      }
+      frame = win.requestAnimationFrame(follow);
+    };
+    frame = win.requestAnimationFrame(follow);
+    return () => win.cancelAnimationFrame(frame);
+  }, [box, view]);
+
   useLayoutEffect(() => {
     const el = bar.current;
     if (!el || !box) return;
@@ -174,6 +197,7 @@ export function SafeHtmlSelectionBar({ view, build }: SafeHtmlSelectionBarProps)
         </button>
       ))}
     </div>,
-    doc.body,
+    // Inside the dialog page that holds the view, if any, so the bar stands over that page.
+    view.current.closest('ion-modal') ?? doc.body,
   );
 }

@@ -4,7 +4,8 @@ import { hostWithin, linkHost, openUrl } from '../../core/links';
 import { getSetting } from '../../core/settings';
 import { unescapeQuotes } from '../../core/unescapeQuotes';
 import { openListDialog } from '../../feeds/lists/listOpener';
-import { publishTileKey, sectionRoute } from '../../feeds/sections';
+import { listRoute } from '../../feeds/lists/listArgs';
+import { publishTileKey } from '../../feeds/sections';
 import { ports } from '../../platform';
 
 const SECURE_PREFIX = 'https://';
@@ -13,11 +14,6 @@ const ID_SECTIONS = {
   juris: { code: 'JURIS', missing: 'El link no contiene el Id de la Jurisprudencia a mostrar.' },
   publicacion: { code: 'PUBLISH', missing: 'El link no contiene el Id de la Publicacion a mostrar.' },
 } as const;
-
-/** The page of a section opened on one record. */
-export function sectionItemRoute(code: 'JURIS' | 'PUBLISH', id: string): string {
-  return sectionRoute(code) + '?itemId=' + encodeURIComponent(id);
-}
 
 /** The message of a `javascript:alert('…')` address: what stands inside "('" and "')". */
 export function referenceOfUrl(url: string): string {
@@ -48,7 +44,7 @@ export async function ontapHtml(url: string, procedencia: string): Promise<void>
     }
     // A publication opens over the card, as a page of its own; the rulings list comes later.
     if (bySection.code === 'PUBLISH') void openListDialog('PUBLISH', { itemId: id, homeTileKey: publishTileKey });
-    else ports.navigation.open(sectionItemRoute(bySection.code, id));
+    else ports.navigation.open(listRoute(bySection.code, { itemId: id }));
   } else {
     await openUrl(url);
   }

@@ -142,17 +142,22 @@ describe('updates in batches', () => {
     now = 20;
     b.post(progress(3, 80));
     expect(sent[2]).toEqual([result(2, 40, 'b'), result(3, 60, 'c'), progress(3, 80)]);
-    b.post({ status: 'finish', coincidencias: 3, porcentaje: 80 });
-    expect(sent[3]).toEqual([{ status: 'finish', coincidencias: 3, porcentaje: 80 }]);
+    now = 21;
+    b.post(progress(3, 90));
+    b.post({ status: 'finish', coincidencias: 3, porcentaje: 90 });
+    // the counts before the final status stay with it
+    expect(sent[3]).toEqual([progress(3, 90), { status: 'finish', coincidencias: 3, porcentaje: 90 }]);
     b.post(progress(9, 99));
     expect(sent).toHaveLength(4);
   });
 
   it('the screen reduces what arrived within one frame the same way', () => {
-    expect(collapseUpdates([progress(0, 1), result(1, 2, 'a'), progress(1, 3), progress(1, 4), result(2, 5, 'b'), progress(2, 6)])).toEqual([
+    const finish: SearchUpdate = { status: 'finish', coincidencias: 2, porcentaje: 6 };
+    expect(collapseUpdates([progress(0, 1), result(1, 2, 'a'), progress(1, 3), progress(1, 4), result(2, 5, 'b'), progress(2, 6), finish])).toEqual([
       result(1, 2, 'a'),
       result(2, 5, 'b'),
       progress(2, 6),
+      finish,
     ]);
   });
 });

@@ -45,7 +45,7 @@ export function collapseUpdates(updates: readonly SearchUpdate[]): SearchUpdate[
   const out: SearchUpdate[] = [];
   for (const u of updates) {
     const tail = out[out.length - 1];
-    if (tail && tail.status === 'running' && !isResult(tail)) out.pop();
+    if (tail && tail.status === 'running' && !isResult(tail) && !isFinal(u.status)) out.pop();
     out.push(u);
   }
   return out;

@@ -21,7 +21,7 @@ const isProgress = (u: SearchUpdate) => u.status === 'running' && !isResult(u);
 
 /**
  * Gathers a job's updates into batches. Results keep their order; a progress update is kept
- * only while nothing newer follows it, so a batch carries at most one, its last.
+ * only while nothing newer follows it but the final status, so a batch carries at most one.
  */
 export class UpdateBatcher {
   private pending: SearchUpdate[] = [];
@@ -39,7 +39,8 @@ export class UpdateBatcher {
   post(u: SearchUpdate): void {
     if (this.closed) return;
     const tail = this.pending[this.pending.length - 1];
-    if (tail && isProgress(tail)) this.pending.pop();
+    // the counts a final status comes after are the ones the strip keeps
+    if (tail && isProgress(tail) && !isFinal(u.status)) this.pending.pop();
     this.pending.push(u);
     if (isFinal(u.status)) {
       this.flush();
