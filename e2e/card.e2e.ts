@@ -264,7 +264,8 @@ describe('selection menu', () => {
       ['clear', 'cancel'],
     ]);
 
-    await bar().locator('button[data-key="copy"]').click();
+    // A finger's tap, as on the phone.
+    await bar().locator('button[data-key="copy"]').tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(words);
     expect(await selected()).toBe('');
     await bar().waitFor({ state: 'detached' });

@@ -70,6 +70,22 @@ async function answer(page: Page, label: string): Promise<void> {
   await page.waitForFunction((el) => !el?.isConnected || !el.closest('ion-modal')?.classList.contains('show-modal'), shown);
 }
 
+/**
+ * Answers dialogs shown together, top first, whatever their order: each title (or its start) with
+ * its button. Returns the message each title showed.
+ */
+async function answerEach(page: Page, buttons: Record<string, string>): Promise<Record<string, string>> {
+  const seen: Record<string, string> = {};
+  for (let i = 0; i < Object.keys(buttons).length; i++) {
+    const [title, message] = await alertText(page);
+    const key = Object.keys(buttons).find((k) => title.startsWith(k) && !(k in seen));
+    if (key === undefined) throw new Error('dialogo inesperado: ' + title);
+    seen[key] = message;
+    await answer(page, buttons[key]!);
+  }
+  return seen;
+}
+
 async function openTile(page: Page, code: string): Promise<Locator> {
   await page.locator(`[data-testid="tile-${code}"]`).click();
   const screen = list(page, code);
@@ -95,6 +111,7 @@ const ids = (records: Record<string, unknown>[] | null) => (records ?? []).map((
 /** Scrolls the list until the card of `id` is laid out (the list builds only the cards near the screen). */
 async function reveal(screen: Locator, id: string): Promise<Locator> {
   const card = screen.locator(`[data-testid="item-card"][data-id="${id}"]`);
+  if ((await card.count()) === 0) await screen.locator('.list-cards').evaluate((el) => el.scrollTo(0, 0));
   for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
     await screen.locator('.list-cards').evaluate((el) => el.scrollBy(0, 500));
     await screen.page().waitForTimeout(80);
@@ -267,13 +284,14 @@ describe('the modifications', () => {
     expect(await screen.getByTestId('list-title').textContent()).toBe('Listado de Modificatorias ' + year);
     const past = String(year - 1);
 
+    const noData = 'No hay Data para mostrar correspondiente a este año.\n\nIntente descargar las modificatorias desde el selector de años.';
     await screen.getByTestId('year-chooser').click();
     await page.getByTestId('year-' + past).click();
-    // The list switches at once (it has nothing for that year yet) while the question waits under it.
-    expect(await alertText(page)).toEqual(['MODIFICATORIAS ' + past, 'No hay Data para mostrar correspondiente a este año.\n\nIntente descargar las modificatorias desde el selector de años.']);
-    await answer(page, 'OK');
-    expect(await alertText(page)).toEqual(['ATENCION', `Desea descargar modificatorias correspondiente al año ${past}?\n\nSe descargan de 100 en 100.`]);
-    await answer(page, 'Cancelar');
+    // The list switches at once (it has nothing for that year yet) while the question is asked.
+    expect(await answerEach(page, { ['MODIFICATORIAS ' + past]: 'OK', ATENCION: 'Cancelar' })).toEqual({
+      ['MODIFICATORIAS ' + past]: noData,
+      ATENCION: `Desea descargar modificatorias correspondiente al año ${past}?\n\nSe descargan de 100 en 100.`,
+    });
     expect(await screen.getByTestId('list-title').textContent()).toBe('Listado de Modificatorias ' + past);
     expect(await a.readAppFile('mod_year.txt')).toBe(past);
     expect(await cards(screen).count()).toBe(0);
@@ -285,8 +303,7 @@ describe('the modifications', () => {
     await answer(page, 'OK');
     await screen.getByTestId('year-chooser').click();
     await page.getByTestId('year-' + past).click();
-    await answer(page, 'OK');
-    await answer(page, 'OK');
+    await answerEach(page, { ['MODIFICATORIAS ' + past]: 'OK', ATENCION: 'OK' });
     const [title, text] = await alertText(page);
     expect(title).toBe('RESULTADO');
     const held = await json(a, `mod_${past}.json`);
@@ -315,13 +332,6 @@ describe('the publications', () => {
     const card = (title: string) => reveal(screen, pubs.find((p) => p.titulo === title)!.id!);
     const buttons = '[data-testid="autor-mensaje"], [data-testid="autor-whatsapp"]';
 
-    console.log("DEBUG", await shownIds(screen), await screen.count());
-    await page.waitForTimeout(1500);
-    console.log("DEBUG2", await shownIds(screen), await page.locator('[data-testid="list-PUBLISH"]').evaluateAll((els) => els.map((e) => e.className + ' v' + e.getAttribute('data-version'))));
-    await a.screenshot('debug-publish');
-    const c254 = screen.locator('[data-testid="item-card"][data-id="254"]');
-    console.log('DEBUG3', await c254.count());
-    await c254.scrollIntoViewIfNeeded({ timeout: 3000 }).then(() => console.log('DEBUG4 ok'), (e: Error) => console.log('DEBUG4', e.message.slice(0, 300)));
     // The odd cases are the newest: the top of the list.
     for (const [title, n] of [['Teléfono vacío', 1], ['Sin indicaciones', 0], ['Teléfono oculto', 0], ['Solo mensaje', 1], ['Contacto completo', 2]] as const) {
       expect(await (await card(title)).locator(buttons).count(), title).toBe(n);

@@ -95,7 +95,8 @@ describe('searching a section list', () => {
     const big = generateSampleData({ counts: { news: 4000, noty: 0 } }).noty.filter((r) => r.motivo === 'noticia_add');
     const { page } = await start({ seedFiles: { ...HELD, 'news.json': JSON.stringify(big) } });
     const screen = await openNewsSearch(page);
-    await search(screen, 'ion');
+    // a pattern that backtracks a while in every word: seconds over these records
+    await search(screen, '\\w*\\w*\\w*\\w*\\w*ion');
     await screen.locator('[data-testid="search-card"]').first().waitFor();
     await screen.locator('[data-testid="search-parar"]').click();
     expect(await screen.locator('[data-testid="search-parar"]').count()).toBe(0);

@@ -21,7 +21,7 @@ const SPOKEN: Record<SelectionMenuItem['key'], string> = {
 
 interface Held {
   range: Range;
-  selection: TextSelection;
+  text: string;
 }
 
 interface Box {
@@ -46,15 +46,13 @@ function heldSelection(view: HTMLElement | null): Held | null {
   const range = sel.getRangeAt(0);
   if (!view.contains(range.startContainer) || !view.contains(range.endContainer)) return null;
   const text = sel.toString();
-  if (text === '') return null;
-  return {
-    range: range.cloneRange(),
-    selection: {
-      text,
-      start: offsetIn(view, range.startContainer, range.startOffset),
-      end: offsetIn(view, range.endContainer, range.endOffset),
-    },
-  };
+  return text === '' ? null : { range: range.cloneRange(), text };
+}
+
+/** The held selection with its offsets in the view's text (worked out only when an item asks). */
+function selectionOf(view: HTMLElement, held: Held): TextSelection {
+  const r = held.range;
+  return { text: held.text, start: offsetIn(view, r.startContainer, r.startOffset), end: offsetIn(view, r.endContainer, r.endOffset) };
 }
 
 function boxOf(range: Range): Box {
@@ -107,11 +105,10 @@ export function SafeHtmlSelectionBar({ view, build }: SafeHtmlSelectionBarProps)
     if (!win) return;
     let frame = 0;
     const follow = () => {
-      const now = heldSelection(view.current);
-      if (now) {
-        const b = boxOf(now.range);
+      const range = held.current?.range;
+      if (range) {
+        const b = boxOf(range);
         if (Math.abs(b.top - box.top) > 0.5 || Math.abs(b.left - box.left) > 0.5) {
-          held.current = now;
           setBox(b);
           return;
         }
@@ -140,7 +137,11 @@ export function SafeHtmlSelectionBar({ view, build }: SafeHtmlSelectionBarProps)
   const doc = view.current.ownerDocument;
 
   const controller: SelectionController = {
-    current: () => heldSelection(view.current)?.selection ?? held.current?.selection ?? null,
+    current: () => {
+      const el = view.current;
+      const now = heldSelection(el) ?? held.current;
+      return el && now ? selectionOf(el, now) : null;
+    },
     selectAll: () => {
       const el = view.current;
       const sel = doc.getSelection();

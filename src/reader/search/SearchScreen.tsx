@@ -207,7 +207,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
             <IonBackButton defaultHref="/" aria-label="Atrás" />
           </IonButtons>
           <form className="search-form" role="search" onSubmit={onSubmit} noValidate>
-            <IonButton className="search-form-button" aria-label="Buscar" data-testid="search-go" onClick={() => void startSearch()}>
+            <IonButton fill="clear" className="search-form-button" aria-label="Buscar" data-testid="search-go" onClick={() => void startSearch()}>
               <MaterialIcon code={SEARCH_ICON} size={24} color="#555555" />
             </IonButton>
             <input
@@ -223,7 +223,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
               onChange={(e) => setTyped(e.target.value)}
               onPointerDown={stopRunning}
             />
-            <IonButton className="search-form-button" aria-label="Borrar" data-testid="search-clear" onClick={onClear}>
+            <IonButton fill="clear" className="search-form-button" aria-label="Borrar" data-testid="search-clear" onClick={onClear}>
               <MaterialIcon code={CLEAR_ICON} size={24} color="#555555" />
             </IonButton>
           </form>
