@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { generateSampleData } from '../devserver/sampleData';
 import { initAppDir } from '../src/core/files/fileStore';
 import { appPath } from '../src/core/globals';
-import { timings } from '../src/core/timings';
+import { zeroWaits } from '../src/core/timings';
 import { ports } from '../src/platform';
 import { installNodePorts } from '../src/platform/node';
 import { deleteItem } from '../src/reader/card/deleteItem';
@@ -116,7 +116,7 @@ async function cardHtml(): Promise<void> {
 }
 
 async function deleteNews(): Promise<void> {
-  timings.cardDeleteBeforeWriteMs = 0;
+  const restoreWaits = zeroWaits();
   const sample = generateSampleData({}).noty.find((n) => n.motivo === 'noticia_add')!;
   const held = Array.from({ length: 10_000 }, (_, i) => ({ ...sample, id: String(100_000 + i), imgName: `news_${100_000 + i}.png`, imgBase64: '' }));
   const heldText = JSON.stringify(held);
@@ -149,6 +149,7 @@ async function deleteNews(): Promise<void> {
     },
   ]);
   console.log(`news.json: ${held.length} noticias, ${(heldText.length / 1024 / 1024).toFixed(2)} MB; mediana de ${DELETE_RUNS}`);
+  restoreWaits();
   row('deleteItem de una noticia', full!, floor!, DELETE_GOAL);
 }
 

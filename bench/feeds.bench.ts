@@ -14,7 +14,7 @@ import { RecordingVibration } from '../src/platform/vibration';
 import { downloadJuris } from '../src/feeds/feedDownloads';
 import { forEachLimited, WRITE_PARALLELISM } from '../src/feeds/limited';
 import { checkNoty } from '../src/feeds/notyChecker';
-import { timings } from '../src/core/timings';
+import { zeroWaits } from '../src/core/timings';
 import { setSettingOverrides } from '../src/core/settings';
 
 const RUNS = 9;
@@ -232,8 +232,7 @@ async function rulings(): Promise<void> {
 }
 
 async function check(): Promise<void> {
-  timings.notyCheckBeforeRequestMs = 0;
-  timings.notyBannerBeforeReadMs = 0;
+  const restoreWaits = zeroWaits();
   const data = generateSampleData({});
   const sample = data.noty.find((n) => n.motivo === 'mensaje_add')!;
   const held = Array.from({ length: 10_000 }, (_, i) => ({ ...sample, id: String(100_000 + i), imgBase64: '' }));
@@ -257,6 +256,7 @@ async function check(): Promise<void> {
     () => checkNoty('internal'),
   );
   console.log(FIGURE + `noty.json: ${held.length} notificaciones, ${(heldText.length / 1024 / 1024).toFixed(2)} MB; respuesta de ${fresh.length}`);
+  restoreWaits();
   row('checkNoty con 10.000 notificaciones guardadas', full, floor);
 }
 

@@ -9,7 +9,7 @@ import { generateSampleData } from '../devserver/sampleData';
 import { Rng, objectPhrase } from '../devserver/texts';
 import { initAppDir, writeTextFile } from '../src/core/files/fileStore';
 import { appPath } from '../src/core/globals';
-import { timings } from '../src/core/timings';
+import { zeroWaits } from '../src/core/timings';
 import { installNodePorts } from '../src/platform/node';
 import type { MediaControls, MediaItem, MediaPlaybackState } from '../src/platform/mediaControls';
 import type { SpeakEnd, SpeechEngine } from '../src/platform/speech';
@@ -152,7 +152,7 @@ async function reading(): Promise<void> {
   parsed = undefined;
   void parsed;
 
-  Object.assign(timings, { speechBetweenChunksMs: 0, speechBetweenArticlesMs: 0 });
+  const restoreWaits = zeroWaits();
   const speech = new CountingSpeech();
   const start = heapMb();
   const h = new TtsAudioHandler({ speech, controls: new LastMediaControls() });
@@ -188,6 +188,7 @@ async function reading(): Promise<void> {
       `${doc.elementos} textos (${(json.length / 1024 / 1024).toFixed(2)} MB), ${speech.utterances} trozos leídos en ${s} s; ` +
       `último artículo ${h.articleIndex}, ${samples} muestras`,
   );
+  restoreWaits();
   row('memoria mientras se lee el documento largo', peak.toFixed(2) + ' MB', floor.toFixed(2) + ' MB', peak / floor, MEMORY_GOAL);
 }
 

@@ -48,10 +48,11 @@ function recordMarks(): void {
   new MutationObserver(() => {
     if (m.splashEnd === undefined && document.querySelector('.home-root-entering')) m.splashEnd = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-  // A tile is drawn once its picture or icon is in place and its entrance has begun.
+  // A tile is drawn once its picture or icon is in place and its entrance has begun. The tile
+  // itself, not its count or badge: those show while the preview still loads.
   const frame = (t: number) => {
     if (m.tile === undefined) {
-      for (const el of document.querySelectorAll('[data-testid="menu-box"] [data-testid^="tile-"]')) {
+      for (const el of document.querySelectorAll('[data-testid="menu-box"] .menu-tile')) {
         if (!el.querySelector('.menu-tile-loading') && el.getBoundingClientRect().width > 0) {
           m.tile = t;
           break;

@@ -1,7 +1,7 @@
 // The search page over what the app holds, opened the ways its openers open it: the news as
 // last loaded, and the libraries' full texts on the server. It also lends the browser tests the
 // worker's text extraction, to hold against the browser's own parser.
-// Query: ?abrir=NEWS | ?abrir=BIBLIOS-web
+// Query: ?abrir=NEWS | ?abrir=JURIS | ?abrir=BIBLIOS-web
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
@@ -43,6 +43,7 @@ async function allBiblioDocs(): Promise<Rec[]> {
 
 const OPENERS: Record<string, () => Promise<SearchScreenArgs>> = {
   NEWS: async () => sectionSearchArgs('NEWS', await loadSectionList('NEWS', sectionFile('NEWS'))),
+  JURIS: async () => sectionSearchArgs('JURIS', await loadSectionList('JURIS', sectionFile('JURIS'))),
   'BIBLIOS-web': async () => ({ tag: 'BIBLIOS', listJsonData: await allBiblioDocs(), searchWeb: true }),
 };
 

@@ -32,12 +32,14 @@ async function openPanel(page: Page): Promise<void> {
   await expect
     .poll(
       async () => {
-        // Each opening rebuilds the panel from the account held at that moment.
+        // Each opening rebuilds the panel from the account held at that moment. Reopening it
+        // as a person would, now and then: a rebuild every few hundred milliseconds holds back
+        // the very start-up that loads the account on a loaded machine.
         await page.evaluate((sel) => (document.querySelector(sel) as HTMLIonMenuElement).close(false), PANEL);
         await page.evaluate((sel) => (document.querySelector(sel) as HTMLIonMenuElement).open(false), PANEL);
         return entry.isVisible();
       },
-      { timeout: 20000, interval: 300 },
+      { timeout: 30000, interval: 1000 },
     )
     .toBe(true);
 }

@@ -441,9 +441,9 @@ describe.concurrent('starts with files or faults of their own', () => {
       expect(await tile(page, 'JURIS').locator('[data-testid="tile-count"]').textContent()).toBe(file === null ? '0' : '1');
       expect(app.consoleLines.filter((l) => l.startsWith('downloadJuris:'))).toHaveLength(2);
       expect(pageErrors(app)).toEqual([]);
-      // Still answering: the bell's press opens the notifications page.
+      // Still answering: the bell's press opens the notifications list.
       await page.getByTestId('noty-bell').locator('button').click();
-      await page.locator('[data-testid="seccion-pendiente"]').waitFor();
+      await page.locator('[data-testid="list-NOTY"] [data-testid="item-card"]').first().waitFor();
       await app.screenshot('feeds-app-juris-garbage-' + (file === null ? 'absent' : 'held'));
     });
   });

@@ -53,18 +53,33 @@ async function checked(page: Page): Promise<void> {
 
 const list = (page: Page, code: string) => page.locator(`[data-testid="list-${code}"]:not(.ion-page-hidden)`).last();
 const cards = (scope: Locator) => scope.locator('[data-testid="item-card"]');
-const topAlert = (page: Page) => page.locator('ion-modal.app-dialog.show-modal .app-alert').last();
+/** The alert on top of the others (dialogs shown together are stacked by z-index, not by page order). */
+async function topAlert(page: Page): Promise<Locator> {
+  await page.locator('ion-modal.app-dialog.show-modal .app-alert').first().waitFor();
+  await page.evaluate(() => {
+    let top: Element | undefined;
+    let z = -Infinity;
+    for (const m of document.querySelectorAll('ion-modal.app-dialog.show-modal')) {
+      m.removeAttribute('data-top');
+      const mz = Number(getComputedStyle(m).zIndex) || 0;
+      if (m.querySelector('.app-alert') && mz >= z) {
+        z = mz;
+        top = m;
+      }
+    }
+    top?.setAttribute('data-top', '1');
+  });
+  return page.locator('ion-modal[data-top="1"] .app-alert');
+}
 
 async function alertText(page: Page): Promise<[string, string]> {
-  const box = topAlert(page);
-  await box.waitFor();
+  const box = await topAlert(page);
   return [(await box.locator('.app-alert-title').textContent()) ?? '', (await box.locator('.app-alert-message').textContent()) ?? ''];
 }
 
 /** Answers the top dialog with one of its buttons and waits for it to go. */
 async function answer(page: Page, label: string): Promise<void> {
-  const box = topAlert(page);
-  await box.waitFor();
+  const box = await topAlert(page);
   const shown = await box.elementHandle();
   await box.locator('.app-dialog-button', { hasText: new RegExp('^' + label + '$') }).click();
   await page.waitForFunction((el) => !el?.isConnected || !el.closest('ion-modal')?.classList.contains('show-modal'), shown);
@@ -76,7 +91,10 @@ async function answer(page: Page, label: string): Promise<void> {
  */
 async function answerEach(page: Page, buttons: Record<string, string>): Promise<Record<string, string>> {
   const seen: Record<string, string> = {};
-  for (let i = 0; i < Object.keys(buttons).length; i++) {
+  const n = Object.keys(buttons).length;
+  await poll(() => page.locator('ion-modal.app-dialog.show-modal .app-alert').count()).toBe(n);
+  await page.waitForTimeout(300);
+  for (let i = 0; i < n; i++) {
     const [title, message] = await alertText(page);
     const key = Object.keys(buttons).find((k) => title.startsWith(k) && !(k in seen));
     if (key === undefined) throw new Error('dialogo inesperado: ' + title);
@@ -352,7 +370,7 @@ describe('the publications', () => {
     expect(await whole.getByTestId('item-card-delete').count()).toBe(0);
     expect(await whole.locator('.item-card-foot').textContent()).toBe(complete.operador);
     await a.screenshot('lists-publish-ver');
-    await itemPage.locator('[aria-label="Atrás"]').click();
+    await itemPage.locator('ion-button[aria-label="Atrás"]').click();
     await itemPage.waitFor({ state: 'detached' });
     expect(await cards(screen).count()).toBeGreaterThan(1);
   });

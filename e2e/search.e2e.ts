@@ -180,13 +180,14 @@ describe('the development page of the search', () => {
     const a = await devPage('');
     await a.page.getByTestId('abrir-NEWS').waitFor();
     const d = generateSampleData({ hostile: true, searchCases: true });
+    const t = (r: Record<string, unknown>, ...keys: string[]) => keys.map((k) => (typeof r[k] === 'string' ? r[k] : '')).join('');
     const html: string[] = [
       ...TRICKY_FRAGMENTS,
-      ...d.juris.flatMap((j) => [j.titulo + j.resumen + j.conclusiones + j.numDoc + j.entidad]),
-      ...d.noty.map((n) => String(n.html)),
-      ...d.mod.map((m) => m.titulo + String(m.html).split('[SEPARADOR]')[1]),
-      ...d.publish.map((p) => p.autorName + p.titulo + p.analisis + p.conclusiones + p.referencias),
-      ...[...d.biblioTexts.values()].flatMap((b) => b.textos.map((t) => t.html)),
+      ...d.juris.map((j) => t(j, 'titulo', 'resumen', 'conclusiones', 'numDoc', 'entidad')),
+      ...d.noty.map((n) => t(n, 'html')),
+      ...d.mod.map((m) => t(m, 'titulo') + (t(m, 'html').split('[SEPARADOR]')[1] ?? '')),
+      ...d.publish.map((p) => t(p, 'autorName', 'titulo', 'analisis', 'conclusiones', 'referencias')),
+      ...[...d.biblioTexts.values()].flatMap((b) => b.textos.map((x) => x.html)),
     ];
     const compared = await a.page.evaluate(async (list) => {
       const ours = await (window as unknown as { __extractText: (h: string[]) => Promise<string[]> }).__extractText(list);

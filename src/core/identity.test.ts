@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../platform';
 import { nodeDeviceInfo } from '../platform/node';
 import { encryptData } from './cipher';
@@ -172,6 +172,24 @@ describe('loadCredentials', () => {
     });
     const printed = consoleLines.join('\n');
     for (const v of ['José', 'jose@correo.pe', 'secreta-81']) expect(printed).not.toContain(v);
+  });
+
+  it('publishes the account whole: nothing shows while its files are still being read', async () => {
+    await writeTextFile(appPath('username.txt'), 'ana');
+    await writeTextFile(appPath('activacionId.txt'), '77');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const get = p.secureStorage.get.bind(p.secureStorage);
+    const slow = vi.spyOn(p.secureStorage, 'get').mockImplementation(async (k) => {
+      await held;
+      return get(k);
+    });
+    const loading = loadCredentials();
+    await vi.waitFor(() => expect(slow).toHaveBeenCalled());
+    expect([globals.userName, globals.activacionId]).toEqual(['no_name', undefined]);
+    release();
+    await loading;
+    expect([globals.userName, globals.activacionId]).toEqual(['ana', '77']);
   });
 
   it('missing or empty files leave the globals as they were', async () => {

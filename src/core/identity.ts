@@ -123,16 +123,24 @@ async function migratePasswordFile(): Promise<string> {
 
 /** Loads the account globals; missing or empty sources leave them as they were. Never prints values. */
 export async function loadCredentials(): Promise<void> {
-  const name = await readIfPresent('username.txt');
-  if (name !== '') globals.userName = name;
-  const email = await readIfPresent('email.txt');
-  if (email !== '') globals.userEmail = email;
-
-  const password = (await storedPassword()) || (await migratePasswordFile());
-  if (password !== '') globals.userPassword = password;
-
-  const activacionId = (await readIfPresent('activacionId.txt')).trim();
-  if (activacionId !== '') globals.activacionId = activacionId;
+  // Screens read these at any moment (the side panel shows the backup entries once the user is
+  // known, and they need the device too), so the account is published in one step, not file by
+  // file; a read that throws still publishes what was read before it.
+  let name = '';
+  let email = '';
+  let password = '';
+  let activacionId = '';
+  try {
+    name = await readIfPresent('username.txt');
+    email = await readIfPresent('email.txt');
+    password = (await storedPassword()) || (await migratePasswordFile());
+    activacionId = (await readIfPresent('activacionId.txt')).trim();
+  } finally {
+    if (name !== '') globals.userName = name;
+    if (email !== '') globals.userEmail = email;
+    if (password !== '') globals.userPassword = password;
+    if (activacionId !== '') globals.activacionId = activacionId;
+  }
 }
 
 interface DevAccount {

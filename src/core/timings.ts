@@ -78,6 +78,8 @@ export const timings = {
   notyPeriodMs: 900_000,
   /** A hidden page draws no frames: the home screen's first step runs after this anyway. */
   firstFrameFallbackMs: 500,
+  /** How long the start's writes and downloads wait for the home menu's first tiles to load. */
+  firstTilesWaitMs: 3000,
   /** A dialog closed before Ionic began to present it is taken away after this. */
   dialogUnpresentedMs: 1000,
   /** An item page shows its loading view this long before the item. */
@@ -131,6 +133,7 @@ const timingKinds = {
   listEmptyWaitMs: 'wait',
   notyPeriodMs: 'limit',
   firstFrameFallbackMs: 'limit',
+  firstTilesWaitMs: 'wait',
   dialogUnpresentedMs: 'limit',
   itemPageBeforeShowMs: 'wait',
   searchPauseMs: 'wait',

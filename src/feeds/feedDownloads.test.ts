@@ -6,12 +6,13 @@ import { withFileLock } from '../core/files/fileLock';
 import { appPath, globals } from '../core/globals';
 import { jurisTileKey, modTileKey } from './sections';
 import { getFechaActual } from '../core/dates';
-import { docs, has, p, put, read, srv, useStandIn } from '../testing/testKit';
+import { docs, has, p, put, read, srv, useAppDir } from '../testing/testKit';
 import { installPorts } from '../platform';
 import { downloadJuris, downloadMod, downloadPublish, MOD_DECODE_ERROR, MOD_NO_UPDATE } from './feedDownloads';
+import { badReplyCases } from '../testing/badReplies';
 import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from '../testing/feedFixtures';
 
-useStandIn();
+useAppDir({ http: 'standIn' });
 
 const year = getFechaActual('year');
 
@@ -260,13 +261,7 @@ describe('replies that bring nothing usable', () => {
   };
 
   it.each<[string, FaultKind]>([
-    ['"ERROR"', 'error'],
-    ['"  ERROR" and a line break', { body: '  ERROR\n' }],
-    ['an empty reply', 'empty'],
-    ['"[]"', 'emptyList'],
-    ['"[{}]"', 'emptyObjList'],
-    ['a JSON object', 'notList'],
-    ['bytes that are not JSON', 'garbage'],
+    ...badReplyCases({ error: [], errorPadded: [], empty: [], blank: [], emptyList: [], emptyRecord: [], garbage: [], htmlError: [], phpError: [], truncated: [], object: [], quotedError: [], deep: [] }).map(([what, body]): [string, FaultKind] => [what, { body }]),
     ['a server error', 'status500'],
     ['a dropped connection', 'noanswer'],
     ['records without an id', { body: '[{"titulo":"sin id"},{"id":null},{"id":""}]' }],

@@ -1,36 +1,30 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultKind } from '../../devserver/server';
 import { feedBodies } from '../../devserver/sampleData';
 import { withFileLock } from '../core/files/fileLock';
 import { appPath } from '../core/globals';
 import { bellKey } from '../core/homeKeys';
-import { timings } from '../core/timings';
 import { newsTileKey } from './sections';
-import { docs, p, put, read, srv, useStandIn } from '../testing/testKit';
+import { docs, p, put, read, srv, useAppDir } from '../testing/testKit';
 import { installPorts } from '../platform';
-import { RecordingSound } from '../platform/sound';
-import { RecordingVibration } from '../platform/vibration';
+import type { RecordingSound } from '../platform/sound';
+import type { RecordingVibration } from '../platform/vibration';
+import { badReplyCases } from '../testing/badReplies';
 import { changedFiles, formsOf, recordingFiles, snapshotTree, TINY_PNG_B64 } from '../testing/feedFixtures';
 import { bannerStore, hideNotyBanner } from './notyBannerState';
 import { checkNoty, isCheckRunning, MOTIVO_TABLE, runTaskProcesos } from './notyChecker';
 
-useStandIn({ globals: { userName: 'usuario_demo', activacionId: '7345', soundOn: true, vibraOn: true } });
+useAppDir({ http: 'standIn', globals: { userName: 'usuario_demo', activacionId: '7345', soundOn: true, vibraOn: true } });
 
 let sound: RecordingSound;
 let vibra: RecordingVibration;
 let releaseHost: () => void;
 
-beforeAll(() => {
-  timings.notyCheckBeforeRequestMs = 0;
-  timings.notyBannerBeforeReadMs = 0;
-});
-
 beforeEach(() => {
-  sound = new RecordingSound();
-  vibra = new RecordingVibration();
-  installPorts({ sound, vibration: vibra });
+  sound = p.sound;
+  vibra = p.vibration;
   srv.reset();
   releaseHost = bannerStore.mountHost();
 });
@@ -242,12 +236,7 @@ describe('checkNoty counting', () => {
 
 describe('checkNoty and bad replies', () => {
   it.each<[string, FaultKind]>([
-    ['"ERROR"', 'error'],
-    ['an empty reply', 'empty'],
-    ['"[]"', 'emptyList'],
-    ['"[{}]"', 'emptyObjList'],
-    ['a JSON object', 'notList'],
-    ['bytes that are not JSON', 'garbage'],
+    ...badReplyCases({ error: [], errorPadded: [], empty: [], blank: [], emptyList: [], emptyRecord: [], garbage: [], htmlError: [], phpError: [], truncated: [], object: [], quotedError: [], deep: [] }).map(([what, body]): [string, FaultKind] => [what, { body }]),
     ['a server error', 'status500'],
     ['a dropped connection', 'noanswer'],
     ['items without an id', { body: '[{"motivo":"juris_add"},{"id":"../1","motivo":"noticia_add"}]' }],

@@ -21,6 +21,7 @@ import { coachRef, CoachMarks } from './CoachMarks';
 import { CambiarFotoButton, FotoInicio } from './FotoInicio';
 import { HomeController } from './homeController';
 import { confirmExitApp } from './homeExit';
+import { FirstTiles } from './firstTiles';
 import { buildMenuTileDefs, tileSideCss } from './menuTiles';
 import { MenuTile } from './MenuTile';
 import { defaultGestion, openSection } from './openSection';
@@ -105,7 +106,7 @@ function SideColumn({ build, uploadState }: { build: number; uploadState: Upload
   );
 }
 
-function MenuBox({ build, onSelect }: { build: number; onSelect: (section: string) => void }) {
+function MenuBox({ build, onSelect, onTileLoaded }: { build: number; onSelect: (section: string) => void; onTileLoaded: (section: string) => void }) {
   const defs = useMemo(() => buildMenuTileDefs(), [build]);
   const side = tileSideCss(globals.displayWidth ?? 0, globals.displayHeight ?? 0);
   return (
@@ -123,7 +124,7 @@ function MenuBox({ build, onSelect }: { build: number; onSelect: (section: strin
       >
         <div className="home-menu-wrap">
           {defs.map((d) => (
-            <MenuTile key={d.section} def={d} side={side} build={build} onSelect={onSelect} />
+            <MenuTile key={d.section} def={d} side={side} build={build} onSelect={onSelect} onLoaded={onTileLoaded} />
           ))}
         </div>
       </div>
@@ -132,7 +133,12 @@ function MenuBox({ build, onSelect }: { build: number; onSelect: (section: strin
 }
 
 /** The body: the data directory is asked for again, then the slogan and the content row show. */
-function HomeBody({ build, uploadState, onSelect }: { build: number; uploadState: UploadState; onSelect: (s: string) => void }) {
+function HomeBody({ build, uploadState, onSelect, onTileLoaded }: {
+  build: number;
+  uploadState: UploadState;
+  onSelect: (s: string) => void;
+  onTileLoaded: (s: string) => void;
+}) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -160,7 +166,7 @@ function HomeBody({ build, uploadState, onSelect }: { build: number; uploadState
       <div className="home-content-row">
         <SideColumn build={build} uploadState={uploadState} />
         <div className="home-row-gap" />
-        <MenuBox build={build} onSelect={onSelect} />
+        <MenuBox build={build} onSelect={onSelect} onTileLoaded={onTileLoaded} />
       </div>
     </div>
   );
@@ -196,9 +202,10 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
   const routerRef = useRef(router);
   routerRef.current = router;
   const uploadState = useMemo(createUploadState, []);
+  const firstTiles = useMemo(() => new FirstTiles(buildMenuTileDefs().map((d) => d.section)), []);
 
   useEffect(() => {
-    const home = new HomeController(storeScaffold);
+    const home = new HomeController(storeScaffold, undefined, firstTiles.loaded);
     home.start();
     scaffoldKey.openDrawer = openPanel;
     let done = false;
@@ -216,6 +223,7 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
       clearTimeout(fallback);
       if (scaffoldKey.openDrawer === openPanel) scaffoldKey.openDrawer = () => undefined;
       home.dispose();
+      firstTiles.open();
     };
   }, []);
 
@@ -236,7 +244,7 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
           <div className="ion-page home-main" id={CONTENT_ID}>
             <HomeAppBar title={title} onContact={() => nav.push(CONTACT_ROUTE)} />
             <IonContent className="home-content" scrollY={false}>
-              <HomeBody build={build} uploadState={uploadState} onSelect={onSelect} />
+              <HomeBody build={build} uploadState={uploadState} onSelect={onSelect} onTileLoaded={(s) => firstTiles.tileLoaded(s)} />
               <ExitButton />
             </IonContent>
             <HomeFooter />

@@ -8,7 +8,7 @@ import { scaled } from '../ui/MaterialIcon';
 import { useRefreshHandle } from '../ui/useAccion';
 import { assetUrl } from '../ui/bundledAssets';
 import { useFileUrl } from '../ui/useFileUrl';
-import { loadTileBadge, loadTilePreview, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
+import { loadTileBadge, loadTilePreview, NO_BADGE, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
 
 const ENTRANCE_MS = 2000;
 const ENTRANCE_EASING = elasticOutEasing();
@@ -44,10 +44,12 @@ export interface MenuTileProps {
   /** Bumped by each rebuild of the home screen: the tile is built again. */
   build: number;
   onSelect: (section: string) => void;
+  /** Told once, when the tile first shows what it loaded. */
+  onLoaded?: (section: string) => void;
 }
 
 /** One section of the home menu: its newest record or icon, the record count and the new-items badge. */
-export function MenuTile({ def, side, build, onSelect }: MenuTileProps) {
+export function MenuTile({ def, side, build, onSelect, onLoaded }: MenuTileProps) {
   const refreshed = useRefreshHandle(def.tileKey);
   const [badge, setBadge] = useState<TileBadge | null>(null);
   const [preview, setPreview] = useState<TilePreview | null>(null);
@@ -64,22 +66,32 @@ export function MenuTile({ def, side, build, onSelect }: MenuTileProps) {
     built.current = true;
     void (async () => {
       try {
-        const b = await loadTileBadge(def.section);
+        // Both reads at once; the preview is shown with the badge's frame all the same.
+        const [b, r] = await Promise.all([loadTileBadge(def.section), loadTilePreview(def.section, def.listFile, reread)]);
         if (!live) return;
         setBadge(b);
-        const r = await loadTilePreview(def.section, def.listFile, reread);
-        if (!live) return;
         setPreview(r.preview);
         if (r.countText !== undefined) setCountText(r.countText);
       } catch (e) {
         console.log('ERROR EN WID_ICON_ESPECIAL: ' + errorText(e));
-        if (live) setPreview({ kind: 'icon' });
+        if (!live) return;
+        // A badge that could not be read leaves no spinner behind: no badge, neutral frame.
+        setBadge((held) => held ?? NO_BADGE);
+        setPreview({ kind: 'icon' });
       }
     })();
     return () => {
       live = false;
     };
   }, [def.section, def.listFile, build, refreshed]);
+
+  const loaded = badge !== null && preview !== null;
+  const told = useRef(false);
+  useEffect(() => {
+    if (!loaded || told.current) return;
+    told.current = true;
+    onLoaded?.(def.section);
+  }, [loaded, onLoaded, def.section]);
 
   // Until its delay has passed the tile is at scale 0; then it springs in once.
   useEffect(() => {

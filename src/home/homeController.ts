@@ -40,6 +40,8 @@ export class HomeController implements ChainHost {
     /** Stores a freshly built scaffold in the screen's state. */
     private readonly storeScaffold: () => void,
     private readonly deps: HomeStartDeps = defaultHomeStartDeps,
+    /** Settles once the menu's first tiles have read their files (see firstTiles.ts). */
+    readonly tilesLoaded: Promise<void> = Promise.resolve(),
   ) {}
 
   /** The state start, once per home screen; nothing here waits. */
@@ -51,14 +53,16 @@ export class HomeController implements ChainHost {
     this.deps.loadPublicIp().catch(log('loadPublicIp'));
     globals.osCode = 'and';
     globals.deviceType = 'movil';
+    // The chain and the copy write files and download: they go once the menu has its tiles.
     this.deps
       .loadUserAgent()
       .catch(log('loadUserAgent'))
+      .then(() => this.tilesLoaded)
       .then(() => (this.mounted ? this.deps.runStartupChain(this) : undefined))
       .catch(log('runStartupChain'));
     buildTutorialTargets(this.coachTargets);
     coachStore.targets = this.coachTargets;
-    this.deps.copyAssetFiles().catch(log('copyAssetFiles'));
+    this.tilesLoaded.then(() => this.deps.copyAssetFiles()).catch(log('copyAssetFiles'));
   }
 
   /** Run once after the first frame has been drawn. */

@@ -4,7 +4,7 @@ import { ports } from '../platform';
 import type { RefreshHandle } from '../core/accionNotifier';
 import { formatFecha, getFechaActual } from '../core/dates';
 import { errorText } from '../platform/errorText';
-import { readTextFile } from '../core/files/fileStore';
+import { readFileResult, readTextFile } from '../core/files/fileStore';
 import { appPath } from '../core/globals';
 import { isPlainName, safeJoin } from '../core/safePath';
 import { heldSectionList, loadSectionList, SECTIONS, sectionFile, tileTitle, type SectionCode } from '../feeds/sections';
@@ -56,13 +56,17 @@ export interface TileBadge {
 export const NEUTRAL_FRAME = '#373A58';
 export const NEW_FRAME = '#E51B00';
 
+export const NO_BADGE: TileBadge = { showBadge: false, badgeText: '0', frameColor: NEUTRAL_FRAME, glow: 1.0 };
+
 /** The section's NEW_<section>.txt decides the badge and the preview's frame. */
 export async function loadTileBadge(section: string): Promise<TileBadge> {
   const path = appPath('NEW_' + section + '.txt');
-  if (await ports.files.exists(path)) {
-    return { showBadge: true, badgeText: await readTextFile(path), frameColor: NEW_FRAME, glow: 3.0 };
-  }
-  return { showBadge: false, badgeText: '0', frameColor: NEUTRAL_FRAME, glow: 1.0 };
+  // One read answers both whether the counter exists and what it says.
+  const r = await readFileResult(path);
+  if (r.kind === 'missing') return NO_BADGE;
+  // A counter that does not read as text goes the way readTextFile takes it (aside, or left with a line).
+  const badgeText = r.kind === 'ok' ? r.text : await readTextFile(path);
+  return { showBadge: true, badgeText, frameColor: NEW_FRAME, glow: 3.0 };
 }
 
 // ---------------------------------------------------------------------------------------------

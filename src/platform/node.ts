@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { installPorts, type ClientHints, type DeviceInfo, type Ports, type Reachability, type SecureStorage } from './index';
@@ -85,8 +85,25 @@ export interface NodePorts extends Ports {
   root: string;
 }
 
-/** Installs Node adapters over a fresh temporary root and returns them. */
-export function installNodePorts(root = mkdtempSync(path.join(tmpdir(), 'kaspo-'))): NodePorts {
+/** The temporary roots made here and not yet removed. */
+const madeRoots = new Set<string>();
+
+function makeRoot(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'kaspo-'));
+  madeRoots.add(root);
+  return root;
+}
+
+/** Removes every temporary root made so far, except those in `keep`, which are no longer tracked. */
+export function removeTempRoots(keep: readonly string[] = []): void {
+  for (const root of madeRoots) {
+    if (!keep.includes(root)) rmSync(root, { recursive: true, force: true });
+  }
+  madeRoots.clear();
+}
+
+/** Installs Node adapters over a fresh temporary root (removed by `removeTempRoots`) and returns them. */
+export function installNodePorts(root = makeRoot()): NodePorts {
   const files = createNodeFiles(root);
   const appControl = new RecordingAppControl();
   const p: NodePorts = {

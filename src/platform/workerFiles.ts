@@ -60,15 +60,40 @@ function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-/** The file at an absolute path of the web file store; null when there is none. */
-export async function readIndexedDbFile(path: string): Promise<Uint8Array | null> {
+type Entry = { type?: string; content?: unknown } | undefined;
+
+// Reads asked for in the same turn share one transaction: a search reads thousands of files.
+let batch: { path: string; resolve: (e: Entry) => void; reject: (e: unknown) => void }[] = [];
+
+function flushBatch(db: IDBDatabase): void {
+  const asked = batch;
+  batch = [];
+  let store: IDBObjectStore;
+  try {
+    store = db.transaction([STORE], 'readonly').objectStore(STORE);
+  } catch (e) {
+    for (const a of asked) a.reject(e);
+    return;
+  }
+  for (const a of asked) {
+    const req = store.get(a.path);
+    req.onsuccess = () => a.resolve(req.result as Entry);
+    req.onerror = () => a.reject(req.error ?? new Error('IndexedDB'));
+  }
+}
+
+async function entryAt(path: string): Promise<Entry | null> {
   const db = await openStore();
   if (db === null) return null;
-  const entry = await new Promise<{ type?: string; content?: unknown } | undefined>((resolve, reject) => {
-    const req = db.transaction([STORE], 'readonly').objectStore(STORE).get(path);
-    req.onsuccess = () => resolve(req.result as { type?: string; content?: unknown } | undefined);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+  return new Promise<Entry>((resolve, reject) => {
+    batch.push({ path, resolve, reject });
+    if (batch.length === 1) queueMicrotask(() => flushBatch(db));
   });
+}
+
+/** The file at an absolute path of the web file store; null when there is none. */
+export async function readIndexedDbFile(path: string): Promise<Uint8Array | null> {
+  const entry = await entryAt(path);
   if (!entry || entry.type !== 'file') return null;
   const content = entry.content;
   if (content instanceof Blob) return new Uint8Array(await content.arrayBuffer());

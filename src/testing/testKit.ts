@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { DevServer } from '../../devserver/server';
 import { installPorts, type Files } from '../platform';
-import { installNodePorts, type NodePorts } from '../platform/node';
+import { installNodePorts, removeTempRoots, type NodePorts } from '../platform/node';
 import { initAppDir } from '../core/files/fileStore';
 import { globals, type Globals } from '../core/globals';
 import { setSettingOverrides } from '../core/settings';
@@ -42,6 +42,18 @@ export interface AppDirOptions {
 }
 
 let used: AppDirOptions | undefined;
+/** Roots that outlive their test, to look at after the run. */
+const keptRoots: string[] = [];
+
+/**
+ * Keeps the running test's temporary root (and prints where it is) instead of removing it after
+ * the test, like every other root the test made.
+ */
+export function keepTempRoot(): string {
+  keptRoots.push(p.root);
+  process.stderr.write('Carpeta de la prueba conservada: ' + p.root + '\n');
+  return p.root;
+}
 
 function installFor(options: AppDirOptions, root?: string): NodePorts {
   const ports = installNodePorts(root);
@@ -53,7 +65,8 @@ function installFor(options: AppDirOptions, root?: string): NodePorts {
 /**
  * Before each test: the globals back at their values at load, every wait of `timings` at zero,
  * console.log captured, fresh ports on a temporary root and an initialised data directory.
- * After it: the timings and every spy as they were.
+ * After it: the timings and every spy as they were, and every temporary root the test made
+ * removed (unless it called `keepTempRoot`).
  */
 export function useAppDir(options: AppDirOptions = {}): void {
   if (used) throw new Error('useAppDir: once per test file');
@@ -95,6 +108,7 @@ export function useAppDir(options: AppDirOptions = {}): void {
   afterEach(() => {
     vi.restoreAllMocks();
     restoreTimings?.();
+    removeTempRoots(keptRoots);
   });
 }
 

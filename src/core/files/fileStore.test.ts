@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePorts, type NodePorts } from '../../platform/node';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNodePorts } from '../../platform/node';
 import { installPorts, type Files } from '../../platform';
+import { consoleLines, docs, p, useAppDir } from '../../testing/testKit';
 import {
   NO_CHANGE,
   getJsonData,
@@ -20,12 +21,12 @@ import { withFileLock } from './fileLock';
 import { globals } from '../globals';
 import { BATCH_ENTRY_FILES, JOURNAL_DIR } from './journal';
 
-let p: NodePorts;
+useAppDir();
+
 let dir: string;
-let log: ReturnType<typeof vi.spyOn>;
 
 function lines(): string[] {
-  return log.mock.calls.map((c: unknown[]) => String(c[0]));
+  return consoleLines;
 }
 
 function at(name: string): string {
@@ -40,16 +41,8 @@ function names(sub = ''): string[] {
   return [...here.filter((n) => n !== JOURNAL_DIR), ...entries].sort();
 }
 
-beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  p = installNodePorts();
-  await initAppDir();
-  dir = globals.appDir!;
-  log.mockClear();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
+beforeEach(() => {
+  dir = docs;
 });
 
 describe('initAppDir', () => {
@@ -86,7 +79,7 @@ describe('reading text', () => {
   it('reports a missing file, quietly when asked', async () => {
     expect(await readTextFile(at('none.txt'))).toBe('');
     expect(lines()).toEqual(['El file: ' + at('none.txt') + ' no existe']);
-    log.mockClear();
+    consoleLines.length = 0;
     expect(await readTextFile(at('none.txt'), false)).toBe('');
     expect(lines()).toEqual([]);
   });

@@ -14,7 +14,7 @@
 
 import { ports } from '../../platform';
 import { globals } from '../globals';
-import { errorText } from '../../platform/errorText';
+import { asError, errorText } from '../../platform/errorText';
 import { decodeText, encodeJson, encodeText, type TextEncodingName } from './codec';
 import { lockKey, withFileLock, withFileLocks } from './fileLock';
 import { writeWhole, writeWholeBatch, type WholeWrite } from './journal';
@@ -234,7 +234,7 @@ export async function writeFilesAtomically(writes: readonly FileWrite[]): Promis
       () => writeWholeBatch(batch),
     );
   } catch (e) {
-    const error = e instanceof Error ? e : new Error(errorText(e));
+    const error = asError(e);
     errors = batch.map(() => error);
   }
   const byKey = new Map<string, FileWriteOutcome>();

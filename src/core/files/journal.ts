@@ -25,7 +25,7 @@
 // entry says.
 
 import { ports } from '../../platform';
-import { errorText } from '../../platform/errorText';
+import { asError, errorText } from '../../platform/errorText';
 import { globals } from '../globals';
 import { encodeText } from './codec';
 import { lockKey, withFileLock } from './fileLock';
@@ -146,10 +146,6 @@ function parseEntry(bytes: Uint8Array | null): Entry | null {
 
 function entryBytes(files: FileEntry[], st: Stamp, single: boolean): Uint8Array {
   return encodeText(JSON.stringify(single ? { ...files[0]!, ...st } : { files, ...st }));
-}
-
-function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(errorText(e));
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {

@@ -2,8 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { installPorts, type Files } from '../../platform';
-import { installNodePorts } from '../../platform/node';
-import { docs, p, put, useAppDir } from '../../testing/testKit';
+import { docs, p, put, restartPorts, useAppDir } from '../../testing/testKit';
 import { initAppDir } from './fileStore';
 import { JOURNAL_FILE, TRANSACTION_DIR, recoverFileTransaction, runFileTransaction, type FileReplacement } from './transaction';
 
@@ -95,7 +94,7 @@ function dyingAt(base: Files, at: number, tear = false): { files: Files; changes
 
 /** The next start over the same data directory, with fresh ports. */
 async function restart(): Promise<void> {
-  installNodePorts(p.root);
+  restartPorts();
   await recoverFileTransaction(docs);
 }
 
@@ -196,7 +195,7 @@ describe('replacing several files as one', () => {
     expect(await runFileTransaction(docs, NEW)).toMatchObject({ ok: false, failedAt: 'e.txt', applied: 4, notRestored: ['a.txt'] });
     expect(current('a.txt')?.toString()).toBe('nuevo a — ñ');
     expect(existsSync(join(docs, TRANSACTION_DIR, JOURNAL_FILE))).toBe(true);
-    installNodePorts(p.root);
+    restartPorts();
     await initAppDir();
     expect(state()).toBe('old');
     expect(workLeft()).toBe(false);
@@ -220,7 +219,7 @@ describe('replacing several files as one', () => {
 describe('a process that dies in the middle', () => {
   /** The data directory as before any run, with fresh ports on it. */
   function reset(): void {
-    installNodePorts(p.root);
+    restartPorts();
     for (const rel of ['nueva', 'e.txt', TRANSACTION_DIR]) rmSync(join(docs, rel), { recursive: true, force: true });
     seed();
   }
@@ -251,7 +250,7 @@ describe('a process that dies in the middle', () => {
       installPorts({ files: RENAMES[platform]!(dyingAt(p.files, beforeCommit).files) });
       await runFileTransaction(docs, NEW);
       expect([again, state()]).toEqual([again, 'new']);
-      installNodePorts(p.root);
+      restartPorts();
       installPorts({ files: RENAMES[platform]!(dyingAt(p.files, again).files) });
       await recoverFileTransaction(docs);
       await restart();
@@ -315,7 +314,7 @@ describe('what start-up finds', () => {
     });
     await runFileTransaction(docs, NEW);
     expect(state()).toBe('new');
-    installNodePorts(p.root);
+    restartPorts();
     await initAppDir();
     expect(state()).toBe('old');
   });

@@ -4,7 +4,7 @@ import { actualizarFormatos, createFormatosListado } from '../../library/formato
 import { MaterialIcon, scaled } from '../../ui/MaterialIcon';
 import { heldSectionList, sectionFile } from '../sections';
 import type { ListScreenProps } from './listBuild';
-import { SectionListFrame, useRouteArgs, useRouteClose } from './SectionListFrame';
+import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 import './lists.css';
 
 const FILE = sectionFile('FORMATOS');
@@ -36,5 +36,5 @@ export function FormatosListScreen({ args, close, asDialog }: ListScreenProps) {
 
 /** The forms list as a page of the router. */
 export function FormatosListRoute() {
-  return <FormatosListScreen args={useRouteArgs('FORMATOS')} close={useRouteClose('FORMATOS')} />;
+  return <ListRoutePage code="FORMATOS" render={(p) => <FormatosListScreen {...p} />} />;
 }

@@ -14,7 +14,7 @@ import { runListStep } from './listStep';
 import { buildYearOptions, downloadModYear, MOD_NO_DATA_TEXT, modNoDataTitle, writeModYear } from './modYear';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
 import { fileYear, fixModYear } from './onOpenSection';
-import { SectionListFrame, useRouteArgs, useRouteClose } from './SectionListFrame';
+import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 
 function YearChooser({ year, onSelected }: { year: string; onSelected: (year: string) => void }) {
   return (
@@ -107,5 +107,5 @@ export function ModListScreen({ args, close, asDialog }: ListScreenProps) {
 
 /** The modifications list as a page of the router. */
 export function ModListRoute() {
-  return <ModListScreen args={useRouteArgs('MOD')} close={useRouteClose('MOD')} />;
+  return <ListRoutePage code="MOD" render={(p) => <ModListScreen {...p} />} />;
 }

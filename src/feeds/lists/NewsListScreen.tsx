@@ -6,7 +6,7 @@ import { newsCardSlots } from './cardSlots';
 import type { ListBuild, ListScreenProps } from './listBuild';
 import { NEWS_LIST_STEP, runListStep } from './listStep';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
-import { SectionListFrame, useRouteArgs, useRouteClose } from './SectionListFrame';
+import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 
 const FILE = sectionFile('NEWS');
 
@@ -38,5 +38,5 @@ export function NewsListScreen({ args, close, asDialog }: ListScreenProps) {
 
 /** The news list as a page of the router. */
 export function NewsListRoute() {
-  return <NewsListScreen args={useRouteArgs('NEWS')} close={useRouteClose('NEWS')} />;
+  return <ListRoutePage code="NEWS" render={(p) => <NewsListScreen {...p} />} />;
 }

@@ -10,7 +10,7 @@ import { filtroOptions } from './FiltroControls';
 import type { ListBuild, ListScreenProps } from './listBuild';
 import { NOTY_LIST_STEP, runListStep } from './listStep';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
-import { SectionListFrame, useRouteArgs, useRouteClose } from './SectionListFrame';
+import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 
 const FILE = sectionFile('NOTY');
 
@@ -45,5 +45,5 @@ export function NotyListScreen({ args, close, asDialog }: ListScreenProps) {
 
 /** The notifications list as a page of the router. */
 export function NotyListRoute() {
-  return <NotyListScreen args={useRouteArgs('NOTY')} close={useRouteClose('NOTY')} />;
+  return <ListRoutePage code="NOTY" render={(p) => <NotyListScreen {...p} />} />;
 }

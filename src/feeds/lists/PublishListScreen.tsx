@@ -15,7 +15,7 @@ import type { ListBuild, ListScreenProps } from './listBuild';
 import { publishListStep, runListStep, type Rec } from './listStep';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
 import { autorButtons, sendMensajeAutor, sendWhatsappAutor, whatsappTooltip } from './publishContact';
-import { SectionListFrame, useRouteArgs, useRouteClose } from './SectionListFrame';
+import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 import './listPageDialog.css';
 
 const FILE = sectionFile('PUBLISH');
@@ -104,5 +104,5 @@ export function PublishListScreen({ args, close, asDialog }: ListScreenProps) {
 
 /** The publications list as a page of the router. */
 export function PublishListRoute() {
-  return <PublishListScreen args={useRouteArgs('PUBLISH')} close={useRouteClose('PUBLISH')} />;
+  return <ListRoutePage code="PUBLISH" render={(p) => <PublishListScreen {...p} />} />;
 }

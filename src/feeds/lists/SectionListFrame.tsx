@@ -2,12 +2,13 @@
 // (its on-open step), then the screen is built: the app bar with its title, the filter chip's
 // slot and the buttons, the list, and the options drawer at the end side. Every `reloadSection`
 // makes a new build; only the newest one shows.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenu, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenu, IonPage, IonToolbar, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { AccionNotifier } from '../../core/accionNotifier';
 import { errorText } from '../../platform/errorText';
 import { globals } from '../../core/globals';
+import { timings } from '../../core/timings';
 import { FONT } from '../../ui/fonts';
 import { FutureBodyView, FutureSlotKey } from '../../ui/controls/FutureSlots';
 import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
@@ -16,7 +17,7 @@ import { section, sectionRoute, type SectionAction, type SectionCode } from '../
 import { drawerWidth } from './drawerChoices';
 import { FiltroBar } from './FiltroControls';
 import { openedOnItem, parseListArgs, type ListScreenArgs } from './listArgs';
-import type { ListBuild } from './listBuild';
+import type { ListBuild, ListScreenProps } from './listBuild';
 import { getSectionSearchOpener } from './listOpener';
 import { onOpenSection } from './onOpenSection';
 import './lists.css';
@@ -143,7 +144,7 @@ export function SectionListFrame(props: SectionListFrameProps) {
     };
     const raf = requestAnimationFrame(() => setTimeout(open, 0));
     // A hidden page draws no frames; the step must still run.
-    const fallback = setTimeout(open, 500);
+    const fallback = setTimeout(open, timings.firstFrameFallbackMs);
     return () => {
       live.current.mounted = false;
       cancelAnimationFrame(raf);
@@ -251,6 +252,47 @@ export function SectionListFrame(props: SectionListFrameProps) {
       </div>
     </IonPage>
   );
+}
+
+/**
+ * A generation that grows each time the page enters again after it was left backwards: the
+ * router may hand a page just left back to the same route, and a list opened again is a new
+ * screen (its on-open step runs again on the arguments it is opened with now).
+ */
+function useEntryGeneration(): number {
+  const [generation, setGeneration] = useState(0);
+  const left = useRef(false);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useIonViewDidLeave(() => {
+    if (routerRef.current.routeInfo.routeDirection === 'back') left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    setGeneration((g) => g + 1);
+  });
+  return generation;
+}
+
+function RouteScreen({ code, render }: { code: SectionCode; render: (props: ListScreenProps) => ReactNode }) {
+  return <>{render({ args: useRouteArgs(code), close: useRouteClose(code) })}</>;
+}
+
+/**
+ * A list screen as a page of the router, its arguments read from the route. Opened again while
+ * it is shown (a banner chip over its own list), it is opened anew on the new arguments.
+ */
+export function ListRoutePage({ code, render }: { code: SectionCode; render: (props: ListScreenProps) => ReactNode }) {
+  const generation = useEntryGeneration();
+  const location = useLocation();
+  const [entry, setEntry] = useState(location.key);
+  const shown = location.pathname === sectionRoute(code);
+  useEffect(() => {
+    if (shown && location.key !== entry) setEntry(location.key);
+  }, [entry, location.key, shown]);
+  return <RouteScreen key={generation + ':' + entry} code={code} render={render} />;
 }
 
 /** The arguments the route of a list carries, as the page was opened with them. */

@@ -41,6 +41,8 @@ export async function readTextScaleFile(): Promise<string> {
 export interface FirstFrameHost {
   /** Runs `createScaffold` and shows the result while the screen is mounted. */
   rebuild(): void;
+  /** Settles once the menu's first tiles have read their files; the writes wait for it. */
+  readonly tilesLoaded?: Promise<void>;
 }
 
 export interface FirstFrameDeps {
@@ -59,10 +61,11 @@ function startTipAndTutorial(): void {
 }
 
 /**
- * Reads or chooses the text scale, starts the content sync and builds the first scaffold.
+ * Reads or chooses the text scale, builds the first scaffold and starts the content sync.
  * A text that is not a positive number is treated like a missing file, so the start goes on.
  */
 export async function onHomeFirstFrame(host: FirstFrameHost, deps: FirstFrameDeps = { syncListados }): Promise<void> {
+  let chosen: string | null = null;
   try {
     await initAppDir();
     const text = await readTextScaleFile();
@@ -74,14 +77,18 @@ export async function onHomeFirstFrame(host: FirstFrameHost, deps: FirstFrameDep
       const side = Math.min(globals.displayWidth ?? 0, globals.displayHeight ?? 0);
       console.log('>>>>ancho: ' + side);
       setTextScale(chooseTextScale(side, globals.textScale));
-      // Stored before the content sync starts, so its text-size tip sees a first start as settled.
-      await writeTextFile(appPath(TEXT_SCALE_FILE), formatDouble(globals.textScale));
+      chosen = formatDouble(globals.textScale);
     }
   } catch (e) {
     console.log('onHomeFirstFrame: ' + errorText(e));
   }
-  deps.syncListados(startTipAndTutorial).catch(logFailure('syncListados'));
   host.rebuild();
+  // The scale is known, so the screen is built at once; its tiles read their files before
+  // the writes and downloads of the start are queued.
+  await host.tilesLoaded;
+  // Stored before the content sync starts, so its text-size tip sees a first start as settled.
+  if (chosen !== null) await writeTextFile(appPath(TEXT_SCALE_FILE), chosen).catch(logFailure('onHomeFirstFrame'));
+  deps.syncListados(startTipAndTutorial).catch(logFailure('syncListados'));
 }
 
 /** Offers the text-size tip once, on a start where the scale was never stored. */

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { formatosTileKey, heldSectionList } from '../../feeds/sections';
 import { FORMATOS_LIST } from '../../feeds/listRefresh';
 import { feedBodies } from '../../../devserver/sampleData';
+import type { FaultKind } from '../../../devserver/server';
+import { badReplyCases } from '../../testing/badReplies';
 import { p, put, read, srv, useAppDir } from '../../testing/testKit';
 import { compareCodeUnits, formatoRows, syncFormatos, SYNC_FORMATOS_TITLE } from './formatosList';
 
@@ -90,9 +92,13 @@ describe('syncFormatos', () => {
     ]);
   });
 
-  it.each(['garbage', 'emptyList', 'emptyObjList', 'notList', 'status500', 'error', 'noanswer'] as const)(
-    'an answer of kind %s keeps formatos.json and reports a server error',
-    async (fault) => {
+  it.each<[string, FaultKind]>([
+    ...badReplyCases({ error: [], errorPadded: [], empty: [], blank: [], emptyList: [], emptyRecord: [], garbage: [], htmlError: [], phpError: [], truncated: [], object: [], quotedError: [], deep: [] }).map(([what, body]): [string, FaultKind] => [what, { body }]),
+    ['a server error', 'status500'],
+    ['a dropped connection', 'noanswer'],
+  ])(
+    '%s keeps formatos.json and reports a server error',
+    async (_what, fault) => {
         put('formatos.json', held);
       srv.setFault('/' + FORMATOS_LIST.url, fault);
       p.dialogs.answer(true);

@@ -2,7 +2,6 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RefreshHandle } from '../../core/accionNotifier';
-import { timings } from '../../core/timings';
 import { section } from '../../feeds/sections';
 import { installPorts } from '../../platform';
 import { recordingFiles } from '../../testing/feedFixtures';
@@ -27,7 +26,6 @@ let bell: RefreshHandle;
 let bellRefreshed: number;
 
 beforeEach(() => {
-  timings.cardDeleteBeforeWriteMs = 0;
   reloads = 0;
   tile = new RefreshHandle();
   tileRefreshed = 0;

@@ -4,7 +4,6 @@ import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { docs, has, p, useAppDir } from '../../testing/testKit';
 import { nodePdfFonts, readPdf } from '../../testing/pdfText';
-import { timings } from '../../core/timings';
 import { htmlToText } from './htmlToText';
 import type { ExportDom, ExportSource } from './exportSource';
 import type { PdfFonts } from './pdfExport';
@@ -26,7 +25,6 @@ const source = (capture: ExportSource['capture'] = async () => JPEG): ExportSour
 
 const NOW = new Date(2026, 11, 16, 10, 21, 5);
 beforeEach(() => {
-  timings.captureBeforeMs = 0;
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
 });
 afterEach(() => vi.useRealTimers());

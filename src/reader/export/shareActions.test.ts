@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { consoleLines, docs, has, p, read, useAppDir } from '../../testing/testKit';
 import { nodePdfFonts } from '../../testing/pdfText';
-import { timings } from '../../core/timings';
 import type { ExportDom, ExportSource } from './exportSource';
 import type { PdfFonts } from './pdfExport';
 import { openInBrowser } from './openInBrowser';
@@ -15,9 +14,6 @@ useAppDir({ settings: { productWebAddress: 'https://www.ejemplo.pe' } });
 const dom = new JSDOM('');
 const env: ExportDom = { window: dom.window as unknown as Window, pdfFonts: nodePdfFonts as () => Promise<PdfFonts> };
 afterAll(() => dom.window.close());
-beforeEach(() => {
-  timings.captureBeforeMs = 0;
-});
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 0xff, 0xd9]);
 const source: ExportSource = {

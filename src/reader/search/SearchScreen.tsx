@@ -122,25 +122,38 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     [tag, view],
   );
 
+  // A frame's updates arrive one after another in one task: the page draws them once.
+  const pendingCounts = useRef<SearchUpdate | null>(null);
   const resetResults = useCallback(() => {
+    pendingCounts.current = null;
     results.current = [];
     view.set({ count: 0, marked: null });
     slot.setFutureChild(null);
   }, [slot, view]);
 
+  const showPending = useCallback(() => {
+    const u = pendingCounts.current;
+    pendingCounts.current = null;
+    if (u === null || !mounted.current) return;
+    setBar((b) => ({ ...b, coincidencias: u.coincidencias, porcentaje: u.porcentaje }));
+    const count = results.current.length;
+    if (count > 0 && view.get().count === 0) slot.setFutureChild(<ResultList results={results} view={view} onOpen={openRow} />);
+    if (count !== view.get().count) view.set({ ...view.get(), count });
+  }, [openRow, slot, view]);
+
   const onSearchMessage = useCallback(
     (u: SearchUpdate) => {
       if (!mounted.current) return;
       if (u.status === 'running') {
-        setBar((b) => ({ ...b, coincidencias: u.coincidencias, porcentaje: u.porcentaje }));
         if (isResult(u)) {
           const { status: _s, coincidencias: _c, porcentaje: _p, ...fields } = u;
           results.current.push(fields);
-          if (results.current.length === 1) slot.setFutureChild(<ResultList results={results} view={view} onOpen={openRow} />);
-          view.set({ ...view.get(), count: results.current.length });
         }
+        if (pendingCounts.current === null) queueMicrotask(showPending);
+        pendingCounts.current = u;
         return;
       }
+      showPending();
       stopJob();
       if (u.coincidencias === 0) slot.setFutureChild(null);
       setBar((b) => ({ ...b, running: false }));
@@ -148,7 +161,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       if (u.error !== undefined) console.log('search ' + u.status + ': ' + u.error);
       if (alert) void ports.dialogs.alert(alert.title, alert.message);
     },
-    [openRow, slot, stopJob, view],
+    [showPending, slot, stopJob],
   );
 
   const startSearch = useCallback(async () => {

@@ -13,7 +13,7 @@ export interface PreparedRecord {
 const EMPTY: PreparedRecord = { text: null };
 
 /** Reads at once ahead of the search, so that file reads and decryption overlap. */
-const READ_AHEAD = 24;
+const READ_AHEAD = 64;
 
 const ONE_BYTE = /^[\x00-\xff]*$/;
 

@@ -59,7 +59,7 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
   let sliceStart = performance.now();
   try {
     for (let i = n - 1; i >= 0; i--) {
-      if (env.checkpoint && performance.now() - sliceStart >= SLICE_MS) {
+      if (env.checkpoint && (i & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
         if (await env.checkpoint()) return;
         sliceStart = performance.now();
       }

@@ -125,7 +125,7 @@ describe('updates in batches', () => {
   it('the worker sends the first result at once, then at most one batch an interval, progress reduced to its last value', () => {
     let now = 0;
     const sent: SearchUpdate[][] = [];
-    const b = new UpdateBatcher(1, (m) => m.type === 'updates' && sent.push(m.updates), 16, () => now);
+    const b = new UpdateBatcher(1, (m) => m.type === 'updates' && sent.push(m.updates), 16, () => now, 1);
     b.post(progress(0, 10));
     expect(sent).toEqual([[progress(0, 10)]]);
     now = 1;

@@ -28,27 +28,31 @@ export class UpdateBatcher {
   private last = -Infinity;
   private resultSent = false;
   private closed = false;
+  private posted = 0;
 
   constructor(
     private readonly job: number,
     private readonly send: (m: FromWorker) => void,
     private readonly intervalMs = BATCH_INTERVAL_MS,
     private readonly now: () => number = () => performance.now(),
+    /** The clock is read every this many posts: one post per record is many. */
+    private readonly checkEvery = 16,
   ) {}
 
   post(u: SearchUpdate): void {
     if (this.closed) return;
-    const tail = this.pending[this.pending.length - 1];
+    const n = this.pending.length;
+    const final = isFinal(u.status);
     // the counts a final status comes after are the ones the strip keeps
-    if (tail && isProgress(tail) && !isFinal(u.status)) this.pending.pop();
-    this.pending.push(u);
-    if (isFinal(u.status)) {
+    if (n > 0 && !final && isProgress(this.pending[n - 1]!)) this.pending[n - 1] = u;
+    else this.pending.push(u);
+    if (final) {
       this.flush();
       this.closed = true;
-    } else if (isResult(u) && !this.resultSent) {
+    } else if (!this.resultSent && isResult(u)) {
       this.resultSent = true;
       this.flush();
-    } else this.flushIfDue();
+    } else if (++this.posted % this.checkEvery === 0) this.flushIfDue();
   }
 
   flushIfDue(): void {

@@ -51,8 +51,11 @@ export function findMatches(key: string, matcher: Matcher, onMatch: (s: number, 
   }
 }
 
+const NEEDS_ESCAPE = /[&<>]/;
+
 /** Text as HTML text: the snippets' parts come from decoded text, so markup in it must stay text. */
 export function escapeHtml(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 }
 
@@ -61,25 +64,66 @@ export interface Snippets {
   listSearchWords: string[];
 }
 
+/** No match: one answer for every record, never posted (only records with hits are). */
+const NO_SNIPPETS: Snippets = Object.freeze({ listHtmlText: Object.freeze([]) as unknown as string[], listSearchWords: Object.freeze([]) as unknown as string[] });
+
 /** The snippets of every match of a prepared text. */
 export function snippetsOf(p: PreparedText, matcher: Matcher): Snippets {
+  const key = p.key;
+  let s: number;
+  let e: number;
+  let re: RegExp | null = null;
+  let needle = '';
+  if (matcher.kind === 'indexOf') {
+    needle = matcher.needle;
+    if (needle === '') return NO_SNIPPETS;
+    s = key.indexOf(needle);
+    if (s < 0) return NO_SNIPPETS;
+    e = s + needle.length;
+  } else {
+    re = matcher.re;
+    re.lastIndex = 0;
+    let m = re.exec(key);
+    while (m !== null && m[0].length === 0) {
+      re.lastIndex = m.index + 1;
+      m = re.exec(key);
+    }
+    if (m === null) return NO_SNIPPETS;
+    s = m.index;
+    e = s + m[0].length;
+  }
   const listHtmlText: string[] = [];
   const listSearchWords: string[] = [];
-  const key = p.key;
   const len = key.length;
-  findMatches(key, matcher, (s, e) => {
+  for (;;) {
     const fromBlank = key.lastIndexOf(' ', Math.max(s - CONTEXT, 0));
     const from = fromBlank < 0 ? 0 : fromBlank;
     const toBlank = key.indexOf(' ', Math.min(e + CONTEXT, len));
     const to = toBlank < 0 ? len : toBlank;
-    const before = foldedSlice(p, from, s).trim();
-    const after = foldedSlice(p, e, Math.min(to, len)).trim();
+    // one window of folded text holds the context on both sides and the match
+    const window = foldedSlice(p, from, to);
+    const before = window.slice(0, s - from).trim();
+    const after = window.slice(e - from).trim();
     const hit = plainSlice(p, s, e);
-    if (listSearchWords.length === 0 && foldedSlice(p, s, e).toLowerCase() === foldDiacritics(hit).toLowerCase()) {
+    if (listSearchWords.length === 0 && window.slice(s - from, e - from).toLowerCase() === foldDiacritics(hit).toLowerCase()) {
       listSearchWords.push(hit);
     }
     listHtmlText.push('[...]' + escapeHtml(before) + ' ' + HIT_OPEN + escapeHtml(hit) + '</span> ' + escapeHtml(after) + '[...] ');
-  });
+    if (re === null) {
+      s = key.indexOf(needle, e);
+      if (s < 0) break;
+      e = s + needle.length;
+    } else {
+      let m = re.exec(key);
+      while (m !== null && m[0].length === 0) {
+        re.lastIndex = m.index + 1;
+        m = re.exec(key);
+      }
+      if (m === null) break;
+      s = m.index;
+      e = s + m[0].length;
+    }
+  }
   return { listHtmlText, listSearchWords };
 }
 

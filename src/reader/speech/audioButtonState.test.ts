@@ -9,14 +9,13 @@ import { TtsAudioHandler } from './ttsAudioHandler';
 useAppDir({ globals: { androidSdk: '33', androidVersion: '13' } });
 
 let h: TtsAudioHandler;
-const saved = { ...timings };
 beforeEach(() => {
-  Object.assign(timings, { speechBetweenChunksMs: 0, speechBetweenArticlesMs: 0, audioButtonResetMs: 300 });
+  // The reset after the reading stays: the tests below step through it.
+  timings.audioButtonResetMs = 300;
   h = new TtsAudioHandler({ speech: p.speech, controls: p.mediaControls });
   globals.audioHandler = h;
 });
 afterEach(() => {
-  Object.assign(timings, saved);
   globals.audioHandler = undefined;
   vi.useRealTimers();
 });

@@ -31,17 +31,13 @@ async function writeTexts(rel = 'BIBLIOTECAS/1/100.json'): Promise<string> {
   return appPath(rel);
 }
 
-const saved = { ...timings };
 let h: TtsAudioHandler;
 
 beforeEach(() => {
-  timings.speechBetweenChunksMs = 0;
-  timings.speechBetweenArticlesMs = 0;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   h = new TtsAudioHandler({ speech: p.speech, controls: p.mediaControls });
 });
 afterEach(() => {
-  Object.assign(timings, saved);
   vi.useRealTimers();
 });
 

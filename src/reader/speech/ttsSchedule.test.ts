@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rng } from '../../../devserver/texts';
 import { encryptData } from '../../core/cipher';
 import { appPath } from '../../core/globals';
-import { timings } from '../../core/timings';
 import type { InterruptionType } from '../../platform/mediaControls';
 import { has, p, put, read, useAppDir } from '../../testing/testKit';
 import { TtsAudioHandler } from './ttsAudioHandler';
@@ -30,14 +29,10 @@ async function fixture(): Promise<string> {
   return appPath('BIBLIOTECAS/2/200.json');
 }
 
-const saved = { ...timings };
 beforeEach(() => {
-  timings.speechBetweenChunksMs = 0;
-  timings.speechBetweenArticlesMs = 0;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
-  Object.assign(timings, saved);
   vi.useRealTimers();
 });
 

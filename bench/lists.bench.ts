@@ -1,0 +1,163 @@
+// The news list in the built app, headless Chromium at a phone's size with the CPU slowed four
+// times: from the tap on the NEWS tile to its first card drawn, over 10,000 stored news against
+// the same screen over 10; and a fling through 2,000 cards of the long list, its longest task.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { generateSampleData, type Rec } from '../devserver/sampleData';
+import { startDevServer } from '../devserver/server';
+import { CHROMIUM_LAUNCH, PHONE, writeAppFiles } from '../e2e/support';
+import { appBuild } from './builds';
+
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.LIST_RUNS ?? 3);
+const LONG = 10_000;
+const SHORT = 10;
+const FLING_CARDS = 2000;
+const OPEN_GOAL = 1.5;
+const TASK_GOAL_MS = 100;
+
+declare global {
+  interface Window {
+    __tap?: number;
+    __firstCard?: number;
+    __longest?: number;
+  }
+}
+
+/** The data directory as the app holds it after its downloads: pictures as files, `imgBase64` emptied. */
+function heldNews(count: number): { seed: Array<[string, string | Uint8Array]>; news: Rec[] } {
+  const data = generateSampleData({ counts: { news: count, noty: 0 } });
+  const news = data.noty.filter((n) => n.motivo === 'noticia_add');
+  const seed: Array<[string, string | Uint8Array]> = [
+    ['skipCoach.txt', ''],
+    ['textScale.txt', '1.0'],
+    ['bibliotecas.json', '[]'],
+  ];
+  for (const n of news) if (n.imgBase64) seed.push([`IMAGES/NEWS/${n.imgName}`, Buffer.from(n.imgBase64, 'base64')]);
+  seed.push(['news.json', JSON.stringify(news.map((n) => ({ ...n, imgBase64: '' })))]);
+  return { seed, news };
+}
+
+// Runs in the page before its scripts: the moment of the tap, and the first frame with a news card laid out.
+function watchFirstCard(): void {
+  document.addEventListener('pointerdown', () => (window.__tap = performance.now()), { capture: true });
+  const frame = () => {
+    if (window.__tap !== undefined && window.__firstCard === undefined) {
+      const card = document.querySelector('[data-testid="list-NEWS"] [data-testid="item-card"]');
+      if (card && card.getBoundingClientRect().height > 0) window.__firstCard = performance.now();
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function openHome(browser: Browser, url: string, seed: Array<[string, string | Uint8Array]>): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...PHONE, locale: 'es-PE' });
+  const page = await context.newPage();
+  await page.goto(new URL('/__control/received', url).href);
+  await writeAppFiles(page, seed);
+  await page.addInitScript(watchFirstCard);
+  await page.goto(new URL('/', url).href);
+  await page.locator('[data-testid="home-title"]').first().waitFor({ timeout: 120_000 });
+  await page.locator('[data-testid="tile-NEWS"] [data-testid="tile-count"]').waitFor({ timeout: 120_000 });
+  // The start-up's downloads and check have their turn before the measured part.
+  await page.waitForTimeout(4000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+/** From the tap on the NEWS tile to its first card, in ms. */
+async function tapToFirstCard(page: Page): Promise<number> {
+  await page.locator('[data-testid="tile-NEWS"]').click();
+  await page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 120_000, polling: 100 });
+  return page.evaluate(() => window.__firstCard! - window.__tap!);
+}
+
+/** Flings the list down until `cards` cards have passed; the longest task meanwhile, in ms. */
+async function fling(page: Page, cards: number): Promise<{ longest: number; passed: number; ms: number }> {
+  return page.evaluate(async (target) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="list-NEWS"] .list-cards')!;
+    let longest = 0;
+    const all: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        longest = Math.max(longest, e.duration);
+        all.push(Math.round(e.duration) * 100000 + Math.round(e.startTime - t0) / 1000);
+      }
+    });
+    observer.observe({ type: 'longtask' });
+    const t0 = performance.now();
+    const passed = () => {
+      let max = 0;
+      for (const el of scroller.querySelectorAll('[data-item-index]')) max = Math.max(max, Number(el.getAttribute('data-item-index')));
+      return max;
+    };
+    // A fling as a finger gives it: fast, a screen and more each frame.
+    await new Promise<void>((done) => {
+      const step = () => {
+        scroller.scrollBy(0, 2400);
+        if (passed() >= target || performance.now() - t0 > 600_000) done();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    observer.disconnect();
+    (window as unknown as { __all: number[] }).__all = all;
+    console.log('LONGTASKS ' + all.sort((a, b) => b - a).slice(0, 15).join(' ') + ' count ' + all.length);
+    return { longest, passed: passed(), ms: performance.now() - t0 };
+  }, cards);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const verdict = (ok: boolean) => (ok ? '(cumplida)' : '(NO cumplida)');
+const thousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+export async function run(): Promise<void> {
+  const app = await appBuild();
+  const long = heldNews(LONG);
+  const short = heldNews(SHORT);
+  const server = await startDevServer({ port: 0, staticDir: app.dir, counts: { news: LONG, noty: 0 } });
+  // The start-up's feed downloads answer at once with nothing new.
+  for (const accion of ['getJuris', 'getPublish', 'getMod']) server.setFault(accion, 'emptyList');
+  const browser = await chromium.launch(CHROMIUM_LAUNCH);
+  try {
+    const times = { long: [] as number[], short: [] as number[] };
+    let flung: { longest: number; passed: number; ms: number } | undefined;
+    // In turn, so a machine that slows down meanwhile weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const [key, held] of [['short', short], ['long', long]] as const) {
+        const { page, close } = await openHome(browser, server.url, held.seed);
+        try {
+          times[key].push(await tapToFirstCard(page));
+          if (key === 'long' && flung === undefined) {
+            page.on('console', (m) => m.text().startsWith('LONGTASKS') && console.log(m.text()));
+            flung = await fling(page, FLING_CARDS);
+          }
+        } finally {
+          await close();
+        }
+      }
+    }
+    const l = median(times.long);
+    const s = median(times.short);
+    console.log(`app construida en Chromium sin ventana, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x más lenta; mediana de ${RUNS}`);
+    console.log(
+      `NOTICIAS: del toque a la primera tarjeta con ${thousands(LONG)} noticias`.padEnd(66) +
+        `${l.toFixed(0).padStart(6)} ms   piso (${SHORT} noticias) ${s.toFixed(0).padStart(5)} ms   x${(l / s).toFixed(2)}   meta x${OPEN_GOAL} ${verdict(l / s <= OPEN_GOAL)}`,
+    );
+    if (flung) {
+      console.log(
+        `NOTICIAS: deslizar ${thousands(flung.passed)} tarjetas en ${(flung.ms / 1000).toFixed(1)} s, tarea más larga`.padEnd(66) +
+          `${flung.longest.toFixed(0).padStart(6)} ms   meta < ${TASK_GOAL_MS} ms ${verdict(flung.longest < TASK_GOAL_MS)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
