@@ -14,6 +14,9 @@ const SHORT = 10;
 const FLING_CARDS = 2000;
 const OPEN_GOAL = 1.5;
 const TASK_GOAL_MS = 100;
+/** A strong fling, in CSS pixels a second. */
+const FLING_PX_PER_S = 20_000;
+const MAX_STEP_PX = 1400;
 
 declare global {
   interface Window {
@@ -75,7 +78,7 @@ async function tapToFirstCard(page: Page): Promise<number> {
 
 /** Flings the list down until `cards` cards have passed; the longest task meanwhile, in ms. */
 async function fling(page: Page, cards: number): Promise<{ longest: number; passed: number; ms: number }> {
-  return page.evaluate(async (target) => {
+  return page.evaluate(async ({ target, FLING_PX_PER_S, MAX_STEP_PX }) => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="list-NEWS"] .list-cards')!;
     let longest = 0;
     const all: number[] = [];
@@ -89,14 +92,17 @@ async function fling(page: Page, cards: number): Promise<{ longest: number; pass
     const t0 = performance.now();
     const passed = () => {
       let max = 0;
-      for (const el of scroller.querySelectorAll('[data-item-index]')) max = Math.max(max, Number(el.getAttribute('data-item-index')));
+      for (const el of scroller.querySelectorAll('[data-row]')) max = Math.max(max, Number(el.getAttribute('data-row')));
       return max;
     };
-    // A fling as a finger gives it: fast, a screen and more each frame.
+    // Flings one after another, each as fast as a finger gives one; a slow frame does not make
+    // the next jump longer than a screen and a half.
     await new Promise<void>((done) => {
-      const step = () => {
-        scroller.scrollBy(0, 2400);
-        if (passed() >= target || performance.now() - t0 > 600_000) done();
+      let last = performance.now();
+      const step = (now: number) => {
+        scroller.scrollBy(0, Math.min(FLING_PX_PER_S * ((now - last) / 1000), MAX_STEP_PX));
+        last = now;
+        if (passed() >= target || now - t0 > 600_000) done();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
@@ -106,7 +112,7 @@ async function fling(page: Page, cards: number): Promise<{ longest: number; pass
     (window as unknown as { __all: number[] }).__all = all;
     console.log('LONGTASKS ' + all.sort((a, b) => b - a).slice(0, 15).join(' ') + ' count ' + all.length);
     return { longest, passed: passed(), ms: performance.now() - t0 };
-  }, cards);
+  }, { target: cards, FLING_PX_PER_S, MAX_STEP_PX });
 }
 
 function median(xs: number[]): number {

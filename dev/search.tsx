@@ -59,7 +59,6 @@ function Home() {
     const which = new URLSearchParams(location.search).get('abrir');
     if (which) void open(which);
     // once, on the page's own query
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <IonPage>

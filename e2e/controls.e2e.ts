@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from './support';
 
@@ -7,13 +7,47 @@ import { startApp, type AppHandle } from './support';
 
 let app: AppHandle;
 let page: Page;
+let cdp: CDPSession;
+
+/** Whether the page listens for the device's back button: Ionic starts to once the app is idle. */
+async function listensForBack(): Promise<boolean> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+  if (!result.objectId) return false;
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+  await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  return listeners.some((l) => l.type === 'backbutton');
+}
 
 async function openGallery(query = ''): Promise<void> {
   await page.goto(new URL('dev/gallery.html' + query, app.url).href);
   await page.locator('[data-testid="open-alert"]').waitFor();
-  // Ionic starts listening for the hardware back button once the app is idle.
-  await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
-  await page.waitForTimeout(300);
+  await expect.poll(listensForBack, { timeout: 10000 }).toBe(true);
+}
+
+type Entrances = { entered: WeakSet<EventTarget> };
+
+// Every overlay that ended its entrance, from the page's first script on.
+const recordEntrances = () => {
+  const seen = new WeakSet<EventTarget>();
+  (window as unknown as Entrances).entered = seen;
+  for (const type of ['ionModalDidPresent', 'ionPopoverDidPresent']) {
+    document.addEventListener(type, (e) => e.target && seen.add(e.target), true);
+  }
+};
+
+/**
+ * Settles once `overlay` has ended its entrance. Until then its backdrop lets taps through to
+ * the page under it, so a tap outside it would land on the gallery instead.
+ */
+async function entered(overlay: Locator): Promise<void> {
+  await overlay.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        if ((window as unknown as Entrances).entered.has(el)) return resolve();
+        const type = el.tagName === 'ION-POPOVER' ? 'ionPopoverDidPresent' : 'ionModalDidPresent';
+        el.addEventListener(type, () => resolve(), { once: true });
+      }),
+  );
 }
 
 const log = () => page.locator('[data-testid="log"]');
@@ -21,9 +55,15 @@ const lastLine = async () => ((await log().textContent()) ?? '').split('\n').at(
 const dialog = () => page.locator('ion-modal.app-dialog.show-modal').last();
 const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
+/** Taps the dimmed page at (x, y), which must be the backdrop of the overlay on top. */
+async function tapBackdrop(overlay: Locator, x: number, y: number): Promise<void> {
+  expect(await overlay.evaluate((el, [px, py]) => document.elementFromPoint(px!, py!) === el, [x, y])).toBe(true);
+  await page.mouse.click(x, y);
+}
+
 async function tapOutside(): Promise<void> {
   // The dimmed page above the dialog, away from it.
-  await page.mouse.click(206, 40);
+  await tapBackdrop(dialog(), 206, 40);
 }
 
 async function expectLine(text: string): Promise<void> {
@@ -37,15 +77,15 @@ async function closed(): Promise<void> {
 const open = async (id: string) => {
   await page.locator(`[data-testid="${id}"]`).click();
   await dialog().waitFor();
-  // The entrance animation ends before anything is tapped.
-  await page.waitForTimeout(350);
+  await entered(dialog());
 };
 
 const buttonLabels = (d: Locator) => d.locator('.app-dialog-button').allTextContents();
 
 beforeAll(async () => {
-  app = await startApp({ waitForHome: false });
+  app = await startApp({ waitForHome: false, beforeStart: (p) => p.addInitScript(recordEntrances) });
   page = app.page;
+  cdp = await page.context().newCDPSession(page);
 });
 
 afterAll(async () => {
@@ -143,12 +183,13 @@ describe('wait dialog', () => {
     const d = dialog();
     await d.waitFor();
     expect(await d.locator('.app-wait-text').textContent()).toBe('Por favor espere....');
-    await page.waitForTimeout(300);
-    await app.screenshot('controls-wait');
+    await entered(d);
+    // The work takes 1.5 s: both tries come well before it ends.
     await pressBack();
     await tapOutside();
     await page.waitForTimeout(300);
     expect(await d.isVisible()).toBe(true);
+    await app.screenshot('controls-wait');
     await expectLine('wait → "listo"');
     await closed();
   });
@@ -218,7 +259,7 @@ describe('wait dialog', () => {
     await page.locator('[data-testid="open-wait-alert"]').click();
     await page.locator('.app-alert').waitFor();
     expect(await page.locator('ion-modal.app-dialog.show-modal').count()).toBe(2);
-    await page.waitForTimeout(350);
+    await entered(page.locator('ion-modal.app-dialog', { has: page.locator('.app-alert') }));
     await app.screenshot('controls-wait-with-alert');
     await pressBack();
     await expectLine('wait-alert → undefined');
@@ -466,28 +507,24 @@ describe('screen controls', () => {
   it('runs the menu action of the chosen entry; a dismissed or empty menu runs nothing', async () => {
     const menuButton = page.locator('[title="Mostrar segun el color de cada folder"]');
     await menuButton.scrollIntoViewIfNeeded();
-    // Taps during the popover's entrance are ignored, so each step waits until it has presented.
-    const presented = () =>
-      page.evaluate(
-        () => new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-      );
-    let shown = presented();
+    // Taps during the popover's entrance go through its backdrop, so each step waits for its end.
+    const popover = page.locator('ion-popover');
     await menuButton.click();
-    const items = page.locator('ion-popover .app-menu-item');
+    const items = popover.locator('.app-menu-item');
     await items.first().waitFor();
     // The third entry draws a folder icon (its ligature is its text) before its label.
     expect(await items.allTextContents()).toEqual(['Abrir', 'Renombrar', 'folder Rojo']);
-    await shown;
+    await entered(popover);
     await app.screenshot('controls-menu');
     await items.nth(1).click();
     await expectLine('menu onSelected renombrar');
+    await popover.waitFor({ state: 'detached' });
 
-    shown = presented();
     await menuButton.click();
     await items.first().waitFor();
-    await shown;
-    await page.mouse.click(400, 60);
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await entered(popover);
+    await tapBackdrop(popover, 400, 60);
+    await popover.waitFor({ state: 'detached' });
     await expectLine('menu onOpen');
 
     const empty = page.locator('[title="Menú vacío"]');
@@ -503,8 +540,14 @@ describe('screen controls', () => {
     expect(await ver.textContent()).toBe('file_open');
     expect(await ver.getAttribute('title')).toBe('Ver Contenido');
     expect(await ver.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(97, 82, 255)');
+    // Read as the tap is handled: the pop lasts a quarter of a second, over before a later read
+    // on a loaded machine.
+    await ver.evaluate((el) => {
+      const w = window as unknown as { popFrom?: number | null };
+      window.addEventListener('click', () => (w.popFrom = el.getAnimations()[0]?.effect?.getComputedTiming().progress ?? null), { once: true });
+    });
     await ver.click();
-    const progress = await ver.evaluate((el) => el.getAnimations()[0]?.effect?.getComputedTiming().progress ?? null);
+    const progress = await page.evaluate(() => (window as unknown as { popFrom?: number | null }).popFrom);
     expect(progress).toBeGreaterThanOrEqual(0.5);
     await ver.click();
     await expect.poll(() => page.locator('[data-testid="ver-count"]').textContent()).toBe('2');

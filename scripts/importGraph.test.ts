@@ -170,7 +170,7 @@ describe('each rule reports the import that breaks it', () => {
     [
       'a worker whose bundle would carry React, src/ui or a .tsx',
       {
-        'src/reader/search/search.worker.ts': ["import { match } from './match';", "import { fmt } from '../../ui/format';"],
+        'src/reader/search/search.worker.ts': ["import { match } from './match';", "import { fmt } from '../../ui/format';", "import MiniSearch from 'minisearch';"],
         'src/reader/search/match.ts': ["import { get } from '../../core/store';", "import { Hit } from './Hit';"],
         'src/core/store.ts': ["import { flushSync } from 'react-dom/client';"],
         'src/reader/search/Hit.tsx': ["import { IonItem } from '@ionic/react';"],
@@ -178,6 +178,7 @@ describe('each rule reports the import that breaks it', () => {
       },
       [
         { rule: 'worker-bundle', from: 'src/reader/search/search.worker.ts', to: 'src/ui/format.ts' },
+        { rule: 'worker-bundle', from: 'src/reader/search/search.worker.ts', to: 'minisearch' },
         { rule: 'worker-bundle', from: 'src/reader/search/match.ts', to: 'src/reader/search/Hit.tsx' },
         { rule: 'worker-bundle', from: 'src/core/store.ts', to: 'react-dom/client' },
         { rule: 'ts-imports-tsx', from: 'src/reader/search/match.ts', to: 'src/reader/search/Hit.tsx' },

@@ -66,7 +66,8 @@ const CAPACITOR = /^(@capacitor|@capacitor-community|@capawesome|@capawesome-tea
 
 const REACT_WORLD = /^(react|react-dom|react-router|react-router-dom|ionicons|@ionic\/[^/]+)$/;
 
-const WORKER_FORBIDDEN_PKG = /^(react|react-dom|ionicons|@ionic\/[^/]+)$/;
+// React and Ionic have no place in a worker; the search's bench peers none in the app.
+const WORKER_FORBIDDEN_PKG = /^(react|react-dom|ionicons|@ionic\/[^/]+|minisearch|flexsearch|@leeoniya\/ufuzzy)$/;
 
 const isTest = (path: string) => /\.test\.tsx?$/.test(path);
 const isTsx = (path: string) => path.endsWith('.tsx');
@@ -325,7 +326,7 @@ function workerViolations(files: Map<string, string>, edges: Edge[]): Violation[
               to: e.to,
               chain,
               message:
-                `worker-bundle: ${node} → ${e.to}: the worker ${entry} must not reach React, Ionic, ` +
+                `worker-bundle: ${node} → ${e.to}: the worker ${entry} must not reach React, Ionic, the bench's search peers, ` +
                 `src/ui or a .tsx file; chain ${chain.join(' → ')}`,
             });
             continue;

@@ -85,6 +85,21 @@ describe('a home screen', () => {
     home.dispose();
   });
 
+  it('starts the chain and the asset copy only once the first tiles have loaded', async () => {
+    let tilesLoaded!: () => void;
+    const d = homeDeps(async () => {});
+    const home = new HomeController(() => {}, d, new Promise<void>((r) => (tilesLoaded = r)));
+    home.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(d.loadUserAgent).toHaveBeenCalledTimes(1);
+    expect(d.runStartupChain).not.toHaveBeenCalled();
+    expect(d.copyAssetFiles).not.toHaveBeenCalled();
+    tilesLoaded();
+    await vi.waitFor(() => expect(d.runStartupChain).toHaveBeenCalledTimes(1));
+    expect(d.copyAssetFiles).toHaveBeenCalledTimes(1);
+    home.dispose();
+  });
+
   it('rebuilds on "update" and ignores other actions', () => {
     const store = vi.fn();
     const home = new HomeController(store, homeDeps(async () => {}));

@@ -71,7 +71,20 @@ describe('the preview', () => {
     put('IMAGES/JURIS/j3.png', 'png');
     const r = await loadTilePreview('JURIS', 'juris.json');
     expect(r).toEqual({ preview: { kind: 'picture', picturePath: path('IMAGES/JURIS/j3.png'), caption: 'Casación 3' }, countText: '3' });
-    expect(heldSectionList('JURIS', 'juris.json')).toHaveLength(3);
+    // The tile keeps no copy of the list: the section's screen reads the file itself.
+    expect(heldSectionList('JURIS', 'juris.json')).toBeUndefined();
+  });
+
+  it('walks a long list without decoding it whole: only the newest record is parsed', async () => {
+    const list = juris(2000, { resumen: '<p>Texto con "comillas", [corchetes] y {llaves} \\ fin</p>' });
+    put('juris.json', JSON.stringify(list));
+    put('IMAGES/JURIS/j2000.png', 'png');
+    const parse = vi.spyOn(JSON, 'parse');
+    const r = await loadTilePreview('JURIS', 'juris.json');
+    const parsed = parse.mock.calls.map((c) => String(c[0]).length);
+    parse.mockRestore();
+    expect(r).toEqual({ preview: { kind: 'picture', picturePath: path('IMAGES/JURIS/j2000.png'), caption: 'Casación 2000' }, countText: '2000' });
+    expect(parsed).toEqual([JSON.stringify(list[1999]).length]);
   });
 
   it('shows the icon, but the count, when the newest picture is missing', async () => {
@@ -138,7 +151,7 @@ describe('the list a tile shows', () => {
     publishSectionList('JURIS', 'juris.json', juris(5));
     // The first build does not trust a list held from before (the data may have been wiped).
     expect((await loadTilePreview('JURIS', 'juris.json')).countText).toBe('1');
-    expect(heldSectionList('JURIS', 'juris.json')).toHaveLength(1);
+    expect(heldSectionList('JURIS', 'juris.json')).toBeUndefined();
     publishSectionList('JURIS', 'juris.json', juris(5));
     const reads = vi.spyOn(ports.files, 'readBytes');
     expect((await loadTilePreview('JURIS', 'juris.json', false)).countText).toBe('5');
@@ -150,7 +163,7 @@ describe('the list a tile shows', () => {
     expect((await loadTilePreview('MOD', 'mod_2025.json', false)).countText).toBe('2');
     publishSectionList('MOD', 'mod_2024.json', juris(7));
     expect((await loadTilePreview('MOD', 'mod_2025.json', false)).countText).toBe('2');
-    expect(heldSectionList('MOD', 'mod_2025.json')).toHaveLength(2);
+    expect(heldSectionList('MOD', 'mod_2024.json')).toHaveLength(7);
   });
 
   it('a list published while the tile reads the file is newer than the read and wins', async () => {

@@ -7,7 +7,8 @@ import { errorText } from '../platform/errorText';
 import { readFileResult, readTextFile } from '../core/files/fileStore';
 import { appPath } from '../core/globals';
 import { isPlainName, safeJoin } from '../core/safePath';
-import { heldSectionList, loadSectionList, SECTIONS, sectionFile, tileTitle, type SectionCode } from '../feeds/sections';
+import { heldSectionList, loadSectionList, section as sectionEntry, SECTIONS, sectionFile, tileTitle, type SectionCode } from '../feeds/sections';
+import { summariseJsonList, type ListSummary } from './listSummary';
 
 export interface TileDef {
   section: SectionCode;
@@ -125,24 +126,47 @@ export function tileCaption(section: string, record: unknown): string {
   return datePrefix(text(field(record, 'fecha'))) + titulo.split('&quot;').join('"').split('&#039;').join("'");
 }
 
-/**
- * The section's list as the tile shows it: read from its file when `reread` (the tile's first
- * build), else as the section's store holds it, which the code writing the file keeps current.
- */
-async function tileList(section: SectionCode, listFile: string, reread: boolean): Promise<readonly unknown[]> {
+/** The whole list: the one its writers published on rebuilds, else read from the file into the section's store. */
+async function wholeList(section: SectionCode, listFile: string, reread: boolean): Promise<readonly unknown[]> {
   const held = reread ? undefined : heldSectionList(section, listFile);
   return held ?? loadSectionList(section, listFile);
 }
 
 /** The number of library documents across all folders of bibliotecas.json. */
 export async function loadBiblioCount(reread = true): Promise<string> {
-  const folders = await tileList('BIBLIOS', sectionFile('BIBLIOS'), reread);
+  const folders = await wholeList('BIBLIOS', sectionFile('BIBLIOS'), reread);
   let docs = 0;
   for (const f of folders) {
     const contenido = field(f, 'contenido');
     if (Array.isArray(contenido)) docs += contenido.length;
   }
   return String(docs);
+}
+
+const summaryOf = (records: readonly unknown[]): ListSummary => ({ count: records.length, newest: records[records.length - 1] });
+
+/**
+ * The count and newest record of the section's list. On rebuilds they come from the list its
+ * writers published, when the section's store holds that file. Otherwise from the file, walked
+ * rather than decoded whole (it may hold thousands of records); the tile keeps no copy of the
+ * list, so the section's screen reads the file itself. The first build forgets a list held
+ * from before: after a restore or a wipe and a restart it would no longer be the file's.
+ */
+async function tileList(section: SectionCode, listFile: string, reread: boolean): Promise<ListSummary> {
+  const store = sectionEntry(section).list;
+  if (reread) store.set(undefined);
+  else {
+    const held = heldSectionList(section, listFile);
+    if (held !== undefined) return summaryOf(held);
+  }
+  const before = store.get();
+  const bytes = await ports.files.readBytes(appPath(listFile));
+  // A writer that published the file while it was read holds the newer list.
+  const now = store.get();
+  if (now !== before && now !== undefined && now.file === listFile) return summaryOf(now.records);
+  if (bytes === null) return { count: 0, newest: undefined };
+  // Not plainly a list: the store's own read decides, and sets a broken file aside.
+  return summariseJsonList(bytes) ?? summaryOf(await loadSectionList(section, listFile));
 }
 
 /**
@@ -152,7 +176,7 @@ export async function loadBiblioCount(reread = true): Promise<string> {
  */
 export async function loadTilePreview(section: SectionCode, listFile: string, reread = true): Promise<TilePreviewResult> {
   if (listFile === '') return { preview: ICON };
-  let list: readonly unknown[] = [];
+  let list: ListSummary = { count: 0, newest: undefined };
   if (section !== 'BIBLIOS' && section !== 'GESTION') {
     try {
       list = await tileList(section, listFile, reread);
@@ -160,12 +184,12 @@ export async function loadTilePreview(section: SectionCode, listFile: string, re
       console.log('ERROR EN WID_ICON_ESPECIAL: ' + errorText(e));
       return { preview: ICON };
     }
-    if (list.length === 0) return { preview: ICON };
+    if (list.count === 0) return { preview: ICON };
   }
-  const countText = section === 'BIBLIOS' ? await loadBiblioCount(reread) : section === 'GESTION' ? '0' : String(list.length);
-  if (list.length === 0) return { preview: ICON, countText };
+  const countText = section === 'BIBLIOS' ? await loadBiblioCount(reread) : section === 'GESTION' ? '0' : String(list.count);
+  if (list.count === 0) return { preview: ICON, countText };
 
-  const newest = list[list.length - 1];
+  const newest = list.newest;
   const imgName = text(field(newest, 'imgName'));
   if (imgName === undefined || imgName === '') return { preview: ICON, countText };
   const picturePath = isPlainName(imgName) ? safeJoin(appPath('IMAGES'), section, imgName) : null;

@@ -62,43 +62,75 @@ function base64ToBytes(text: string): Uint8Array {
 
 type Entry = { type?: string; content?: unknown } | undefined;
 
-// Reads asked for in the same turn share one transaction: a search reads thousands of files.
-let batch: { path: string; resolve: (e: Entry) => void; reject: (e: unknown) => void }[] = [];
+interface Asked {
+  path: string;
+  resolve: (bytes: Uint8Array | null) => void;
+  reject: (e: unknown) => void;
+}
+
+// Reads asked for in the same turn share one transaction, and their contents one read of the
+// blobs joined: a search reads thousands of small files, and each blob read is a round trip.
+let batch: Asked[] = [];
+
+function bytesOf(entry: Entry): Uint8Array | null | Blob {
+  if (!entry || entry.type !== 'file') return null;
+  const content = entry.content;
+  if (content instanceof Blob) return content;
+  if (typeof content === 'string') return content === '' ? new Uint8Array(0) : base64ToBytes(content);
+  return new Uint8Array(0);
+}
+
+async function settle(asked: Asked[], entries: Entry[]): Promise<void> {
+  const blobs: { at: number; blob: Blob }[] = [];
+  asked.forEach((a, i) => {
+    const got = bytesOf(entries[i]);
+    if (got instanceof Blob) blobs.push({ at: i, blob: got });
+    else a.resolve(got);
+  });
+  if (blobs.length === 0) return;
+  try {
+    const whole = new Uint8Array(await new Blob(blobs.map((b) => b.blob)).arrayBuffer());
+    let offset = 0;
+    for (const { at, blob } of blobs) {
+      asked[at]!.resolve(whole.subarray(offset, offset + blob.size));
+      offset += blob.size;
+    }
+  } catch (e) {
+    for (const { at } of blobs) asked[at]!.reject(e);
+  }
+}
 
 function flushBatch(db: IDBDatabase): void {
   const asked = batch;
   batch = [];
-  let store: IDBObjectStore;
+  let tx: IDBTransaction;
   try {
-    store = db.transaction([STORE], 'readonly').objectStore(STORE);
+    tx = db.transaction([STORE], 'readonly');
   } catch (e) {
     for (const a of asked) a.reject(e);
     return;
   }
-  for (const a of asked) {
+  const store = tx.objectStore(STORE);
+  const entries: Entry[] = new Array<Entry>(asked.length);
+  asked.forEach((a, i) => {
     const req = store.get(a.path);
-    req.onsuccess = () => a.resolve(req.result as Entry);
-    req.onerror = () => a.reject(req.error ?? new Error('IndexedDB'));
-  }
-}
-
-async function entryAt(path: string): Promise<Entry | null> {
-  const db = await openStore();
-  if (db === null) return null;
-  return new Promise<Entry>((resolve, reject) => {
-    batch.push({ path, resolve, reject });
-    if (batch.length === 1) queueMicrotask(() => flushBatch(db));
+    req.onsuccess = () => (entries[i] = req.result as Entry);
   });
+  tx.oncomplete = () => void settle(asked, entries);
+  tx.onerror = () => {
+    for (const a of asked) a.reject(tx.error ?? new Error('IndexedDB'));
+  };
+  tx.onabort = tx.onerror;
 }
 
 /** The file at an absolute path of the web file store; null when there is none. */
 export async function readIndexedDbFile(path: string): Promise<Uint8Array | null> {
-  const entry = await entryAt(path);
-  if (!entry || entry.type !== 'file') return null;
-  const content = entry.content;
-  if (content instanceof Blob) return new Uint8Array(await content.arrayBuffer());
-  if (typeof content === 'string') return content === '' ? new Uint8Array(0) : base64ToBytes(content);
-  return new Uint8Array(0);
+  const db = await openStore();
+  if (db === null) return null;
+  return new Promise<Uint8Array | null>((resolve, reject) => {
+    batch.push({ path, resolve, reject });
+    if (batch.length === 1) queueMicrotask(() => flushBatch(db));
+  });
 }
 
 /** The address of a file under the WebView's local prefix ("#" or "%" in a name stay in its path). */

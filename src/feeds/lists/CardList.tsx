@@ -1,5 +1,6 @@
 // The scrolling list of a section's cards: newest first, built only for the rows on screen.
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { ItemHtmlCard } from '../../reader/card/ItemHtmlCard';
 import type { CardSlots } from './cardSlots';
@@ -39,6 +40,54 @@ export function SectionCard({ build, record, index, card, noNotifier }: { build:
   );
 }
 
+// A card is heavy to build, and a fling lays out several rows at once: each row first shows a
+// box of a card's height, and the cards are built one per task, the rows still on screen first
+// in line, so no frame waits for more than one card.
+const pending: Array<{ live: () => boolean; build: () => void }> = [];
+let draining = false;
+
+function drain(): void {
+  let next = pending.shift();
+  while (next !== undefined && !next.live()) next = pending.shift();
+  if (next !== undefined) flushSync(next.build);
+  if (pending.length > 0) setTimeout(drain, 0);
+  else draining = false;
+}
+
+function buildLater(live: () => boolean, build: () => void): void {
+  pending.push({ live, build });
+  if (draining) return;
+  draining = true;
+  setTimeout(drain, 0);
+}
+
+/** The height of the card built last: the box a row shows until its own card is built. */
+let cardHeight = 600;
+
+function LaterCard({ children }: { children: ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let live = true;
+    buildLater(
+      () => live,
+      () => setBuilt(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const h = box.current?.offsetHeight ?? 0;
+    if (built && h > 0) cardHeight = h;
+  }, [built]);
+  return (
+    <div ref={box} style={built ? undefined : { height: cardHeight }}>
+      {built ? children : null}
+    </div>
+  );
+}
+
 export interface CardListProps {
   build: ListBuild;
   /** The records shown, in list order; the last comes first on screen. */
@@ -46,9 +95,22 @@ export interface CardListProps {
   cardOf: (record: Rec, index: number) => CardOf;
 }
 
+// While a fling throws the list faster than anyone reads (the list's speed is in pixels per
+// tenth of a second), the rows stay boxes and no card is built.
+const FLING = {
+  enter: (velocity: number) => Math.abs(velocity) > 600,
+  exit: (velocity: number) => Math.abs(velocity) < 150,
+};
+
+function FlingBox({ height, index }: { height: number; index: number }) {
+  return <div className="list-card-row" style={{ height }} data-row={index} />;
+}
+
 export function CardList({ build, shown, cardOf }: CardListProps) {
   return (
     <Virtuoso
+      scrollSeekConfiguration={FLING}
+      components={{ ScrollSeekPlaceholder: FlingBox }}
       className="list-cards"
       data-testid="list-cards"
       totalCount={shown.length}
@@ -57,8 +119,10 @@ export function CardList({ build, shown, cardOf }: CardListProps) {
       itemContent={(row) => {
         const { record, index } = rowRecord(shown, row);
         return (
-          <div className="list-card-row">
-            <SectionCard build={build} record={record} index={index} card={cardOf(record, index)} />
+          <div className="list-card-row" data-row={row}>
+            <LaterCard>
+              <SectionCard build={build} record={record} index={index} card={cardOf(record, index)} />
+            </LaterCard>
           </div>
         );
       }}

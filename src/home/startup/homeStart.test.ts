@@ -82,6 +82,23 @@ describe('a later start', () => {
     expect(rebuild).toHaveBeenCalledOnce();
   });
 
+  it('builds the screen at once, and stores the scale and starts the sync once the first tiles have loaded', async () => {
+    globals.displayWidth = 412;
+    globals.displayHeight = 915;
+    let tilesLoaded!: () => void;
+    const rebuild = vi.fn();
+    const syncListados = vi.fn(async (_afterLibraries: () => void) => {});
+    const done = onHomeFirstFrame({ rebuild, tilesLoaded: new Promise<void>((r) => (tilesLoaded = r)) }, { syncListados });
+    await vi.waitFor(() => expect(rebuild).toHaveBeenCalledOnce());
+    expect(globals.textScale).toBe(1.0);
+    expect(existsSync(file('textScale.txt'))).toBe(false);
+    expect(syncListados).not.toHaveBeenCalled();
+    tilesLoaded();
+    await done;
+    expect(readFileSync(file('textScale.txt'), 'utf8')).toBe('1.0');
+    expect(syncListados).toHaveBeenCalledOnce();
+  });
+
   it('builds the screen even when the content sync fails', async () => {
     globals.displayWidth = 412;
     globals.displayHeight = 915;

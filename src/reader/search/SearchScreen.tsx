@@ -86,6 +86,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     job.current = null;
   }, []);
 
+  // the arguments are fixed for the life of the page: these run once
   useEffect(() => {
     mounted.current = true;
     // the records go to the worker now, so their preparation overlaps the typing
@@ -96,8 +97,6 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       job.current?.dispose();
       job.current = null;
     };
-    // the arguments are fixed for the life of the page
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -109,7 +108,6 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       void ports.dialogs.alert(NO_DATA_TITLE, NO_DATA_MESSAGE).then(() => mounted.current && closeRef.current(false));
     }, timings.searchPauseMs);
     return () => clearTimeout(t);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const openRow = useCallback(
@@ -124,8 +122,10 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
 
   // A frame's updates arrive one after another in one task: the page draws them once.
   const pendingCounts = useRef<SearchUpdate | null>(null);
+  const listShown = useRef(false);
   const resetResults = useCallback(() => {
     pendingCounts.current = null;
+    listShown.current = false;
     results.current = [];
     view.set({ count: 0, marked: null });
     slot.setFutureChild(null);
@@ -137,7 +137,11 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     if (u === null || !mounted.current) return;
     setBar((b) => ({ ...b, coincidencias: u.coincidencias, porcentaje: u.porcentaje }));
     const count = results.current.length;
-    if (count > 0 && view.get().count === 0) slot.setFutureChild(<ResultList results={results} view={view} onOpen={openRow} />);
+    // the list goes into the result view once it is there to take it
+    if (count > 0 && !listShown.current && slot.mounted) {
+      slot.setFutureChild(<ResultList results={results} view={view} onOpen={openRow} />);
+      listShown.current = true;
+    }
     if (count !== view.get().count) view.set({ ...view.get(), count });
   }, [openRow, slot, view]);
 
@@ -155,7 +159,10 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       }
       showPending();
       stopJob();
-      if (u.coincidencias === 0) slot.setFutureChild(null);
+      if (u.coincidencias === 0) {
+        slot.setFutureChild(null);
+        listShown.current = false;
+      }
       setBar((b) => ({ ...b, running: false }));
       const alert = searchAlert(u, searchText.current);
       if (u.error !== undefined) console.log('search ' + u.status + ': ' + u.error);

@@ -7,6 +7,7 @@ import { workerFileSource } from '../../platform/workerFileSource';
 import { sendServerRequest } from '../../core/server/sendServerRequest';
 import { errorText } from '../../platform/errorText';
 import { timings } from '../../core/timings';
+import { searchView } from './searchRecords';
 import { isFinal, isResult, type FileSource, type FromWorker, type ListMoreData, type SearchUpdate, type ToWorker } from './searchTypes';
 
 /** The one server action a search may send. */
@@ -117,7 +118,7 @@ class WorkerLink {
       const list = key.list;
       for (let at = 0; at < list.length || at === 0; at += RECORDS_PER_MESSAGE) {
         if (generation !== this.generation) return;
-        const records = list.slice(at, at + RECORDS_PER_MESSAGE);
+        const records = list.slice(at, at + RECORDS_PER_MESSAGE).map((r) => searchView(key.tag, r));
         if (at === 0) w.postMessage({ type: 'open', collection: id, tag: key.tag, records, moreData: key.moreData, total: list.length });
         else w.postMessage({ type: 'records', collection: id, records });
         if (at + RECORDS_PER_MESSAGE < list.length) await new Promise((r) => setTimeout(r, 0));

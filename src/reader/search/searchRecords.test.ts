@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encryptData } from '../../core/cipher';
-import { composeCard, composeText, jurisFilePath, modBody, modifiedNorm, readJurisTexts, type ReadFile } from './searchRecords';
+import { composeCard, composeText, jurisFilePath, modBody, modifiedNorm, readJurisTexts, searchView, type ReadFile } from './searchRecords';
 
 const KEY = 'clave16bytes_abc';
 const IV = 'ivDeDieciseis16!';
@@ -60,6 +60,10 @@ describe('what a record is to the search, by tag', () => {
   ])('%s', async (tag, record, want) => {
     const text = await composeText(tag, record, null, readFile);
     expect({ text, ...composeCard(tag, record, 0, null) }).toEqual(want);
+    // what goes to the worker composes the same
+    const view = searchView(tag, { ...record, imgBase64: 'iVBOR', operador: 'x' }) as Record<string, unknown>;
+    expect(view).not.toHaveProperty('imgBase64');
+    expect({ text: await composeText(tag, view, null, readFile), ...composeCard(tag, view, 0, null) }).toEqual(want);
   });
 
   it('BIBLIOS carries the folder and the whole record', () => {

@@ -86,6 +86,31 @@ export interface ResultCard {
   value2: unknown;
 }
 
+/**
+ * The fields each tag reads (null: the whole record, which a result hands on). Only these go to
+ * the worker: a ruling carries two dozen fields, and copying them all would hold the screen.
+ */
+export const SEARCH_FIELDS: Readonly<Record<string, readonly string[] | null>> = {
+  PUBLISH: ['id', 'autorName', 'titulo', 'analisis', 'conclusiones', 'referencias'],
+  JURIS: ['id', 'titulo', 'numDoc', 'entidad', 'tipoDocName', 'lugarDoc', 'fechaDoc'],
+  FORMATOS: ['id', 'titulo', 'catname', 'extension', 'pages'],
+  DOCS: ['id', 'filename', 'descripcion', 'fecha', 'rutaCompleta'],
+  BIBLIOS: null,
+  BIBLIO_ITEM: ['id', 'articuloName', 'texto'],
+  MOD: ['id', 'titulo', 'html', 'fecha'],
+};
+const OTHER_FIELDS = ['id', 'html', 'fecha', 'asunto'];
+
+/** What of a list's record the search needs, as the worker receives it. */
+export function searchView(tag: string, value: unknown): unknown {
+  const fields = tag in SEARCH_FIELDS ? SEARCH_FIELDS[tag] : OTHER_FIELDS;
+  if (fields === null || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const rec = value as SearchRecord;
+  const out: Record<string, unknown> = {};
+  for (const f of fields!) if (f in rec) out[f] = rec[f];
+  return out;
+}
+
 /** The record as a map; anything else in a list reads as a record without fields. */
 export function asRecord(value: unknown): SearchRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SearchRecord) : {};

@@ -11,7 +11,7 @@ import { isFinal, isResult, type FileSource, type FromWorker, type SearchUpdate,
 /** At most one batch of updates this often, except the first result and the final status. */
 export const BATCH_INTERVAL_MS = 16;
 /** What all prepared texts may hold together. */
-export const PREPARED_BUDGET_BYTES = 160 * 1024 * 1024;
+export const PREPARED_BUDGET_BYTES = 96 * 1024 * 1024;
 /** Collections held at once; the least recently searched is let go first. */
 export const MAX_COLLECTIONS = 8;
 // How long background preparation works before it looks at its messages.
