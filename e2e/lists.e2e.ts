@@ -130,11 +130,21 @@ const ids = (records: Record<string, unknown>[] | null) => (records ?? []).map((
 async function reveal(screen: Locator, id: string): Promise<Locator> {
   const card = screen.locator(`[data-testid="item-card"][data-id="${id}"]`);
   if ((await card.count()) === 0) await screen.locator('.list-cards').evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await screen.locator('.list-cards').evaluate((el) => el.scrollBy(0, 500));
-    await screen.page().waitForTimeout(80);
+  for (let i = 0; i < 120 && (await card.count()) === 0; i++) {
+    // Slowly enough for the cards to be built on the way (a fling shows boxes).
+    await screen.locator('.list-cards').evaluate((el) => el.scrollBy(0, 250));
+    await screen.page().waitForTimeout(120);
   }
-  await card.scrollIntoViewIfNeeded();
+  // A jump into view may be fast enough to show the rows as boxes for a moment: try again.
+  for (let i = 0; ; i++) {
+    try {
+      await card.scrollIntoViewIfNeeded({ timeout: 3000 });
+      break;
+    } catch (e) {
+      if (i === 4) throw e;
+      await screen.page().waitForTimeout(300);
+    }
+  }
   return card;
 }
 

@@ -68,8 +68,9 @@ describe('searching a section list', () => {
     await search(screen, SEARCH_CASES.news.word);
     await poll(() => counts(screen)).toBe(`coincidencias: ${SEARCH_CASES.news.records} al 100%`);
     await expect(screen.locator('[data-testid="search-spinner"]').count()).resolves.toBe(0);
-    expect(await cards(screen).count()).toBe(SEARCH_CASES.news.records);
-    expect(await screen.locator('[data-testid="search-card-html"] span[style*="FFF82F" i]').count()).toBe(SEARCH_CASES.news.occurrences);
+    // The counts arrive before the result list has laid out its rows.
+    await poll(() => cards(screen).count()).toBe(SEARCH_CASES.news.records);
+    await poll(() => screen.locator('[data-testid="search-card-html"] span[style*="FFF82F" i]').count()).toBe(SEARCH_CASES.news.occurrences);
 
     const first = cards(screen).nth(0);
     const id = await first.getAttribute('data-id');
