@@ -1,6 +1,6 @@
 // The news list in the built app, headless Chromium at a phone's size with the CPU slowed four
 // times: from the tap on the NEWS tile to its first card drawn, over 10,000 stored news against
-// the same screen over 10; and a fling through 2,000 cards of the long list, its longest task.
+// the same screen over 10; and flings through 2,000 cards of the long list, their longest task.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { generateSampleData, type Rec } from '../devserver/sampleData';
 import { startDevServer } from '../devserver/server';
@@ -8,7 +8,7 @@ import { CHROMIUM_LAUNCH, PHONE, writeAppFiles } from '../e2e/support';
 import { appBuild } from './builds';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.LIST_RUNS ?? 3);
+const RUNS = 5;
 const LONG = 10_000;
 const SHORT = 10;
 const FLING_CARDS = 2000;
@@ -17,6 +17,8 @@ const TASK_GOAL_MS = 100;
 /** A strong fling, in CSS pixels a second. */
 const FLING_PX_PER_S = 20_000;
 const MAX_STEP_PX = 1400;
+/** Flings measured, one in each of the first runs over the long list. */
+const FLINGS = 3;
 
 declare global {
   interface Window {
@@ -81,12 +83,8 @@ async function fling(page: Page, cards: number): Promise<{ longest: number; pass
   return page.evaluate(async ({ target, FLING_PX_PER_S, MAX_STEP_PX }) => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="list-NEWS"] .list-cards')!;
     let longest = 0;
-    const all: number[] = [];
     const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        longest = Math.max(longest, e.duration);
-        all.push(Math.round(e.duration) * 100000 + Math.round(e.startTime - t0) / 1000);
-      }
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
     });
     observer.observe({ type: 'longtask' });
     const t0 = performance.now();
@@ -107,11 +105,11 @@ async function fling(page: Page, cards: number): Promise<{ longest: number; pass
       };
       requestAnimationFrame(step);
     });
-    await new Promise((r) => setTimeout(r, 500));
+    const flingMs = performance.now() - t0;
+    // The cards on screen when the fling ends are built before the count is closed.
+    await new Promise((r) => setTimeout(r, 3000));
     observer.disconnect();
-    (window as unknown as { __all: number[] }).__all = all;
-    console.log('LONGTASKS ' + all.sort((a, b) => b - a).slice(0, 15).join(' ') + ' count ' + all.length);
-    return { longest, passed: passed(), ms: performance.now() - t0 };
+    return { longest, passed: passed(), ms: flingMs };
   }, { target: cards, FLING_PX_PER_S, MAX_STEP_PX });
 }
 
@@ -133,17 +131,14 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
     const times = { long: [] as number[], short: [] as number[] };
-    let flung: { longest: number; passed: number; ms: number } | undefined;
+    const flings: { longest: number; passed: number; ms: number }[] = [];
     // In turn, so a machine that slows down meanwhile weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       for (const [key, held] of [['short', short], ['long', long]] as const) {
         const { page, close } = await openHome(browser, server.url, held.seed);
         try {
           times[key].push(await tapToFirstCard(page));
-          if (key === 'long' && flung === undefined) {
-            page.on('console', (m) => m.text().startsWith('LONGTASKS') && console.log(m.text()));
-            flung = await fling(page, FLING_CARDS);
-          }
+          if (key === 'long' && flings.length < FLINGS) flings.push(await fling(page, FLING_CARDS));
         } finally {
           await close();
         }
@@ -156,10 +151,14 @@ export async function run(): Promise<void> {
       `NOTICIAS: del toque a la primera tarjeta con ${thousands(LONG)} noticias`.padEnd(66) +
         `${l.toFixed(0).padStart(6)} ms   piso (${SHORT} noticias) ${s.toFixed(0).padStart(5)} ms   x${(l / s).toFixed(2)}   meta x${OPEN_GOAL} ${verdict(l / s <= OPEN_GOAL)}`,
     );
-    if (flung) {
+    if (flings.length > 0) {
+      const longest = median(flings.map((f) => f.longest));
+      const worst = Math.max(...flings.map((f) => f.longest));
+      const passed = Math.min(...flings.map((f) => f.passed));
+      const secs = median(flings.map((f) => f.ms)) / 1000;
       console.log(
-        `NOTICIAS: deslizar ${thousands(flung.passed)} tarjetas en ${(flung.ms / 1000).toFixed(1)} s, tarea más larga`.padEnd(66) +
-          `${flung.longest.toFixed(0).padStart(6)} ms   meta < ${TASK_GOAL_MS} ms ${verdict(flung.longest < TASK_GOAL_MS)}`,
+        `NOTICIAS: deslizar ${thousands(passed)} tarjetas en ${secs.toFixed(1)} s, tarea más larga (mediana de ${flings.length})`.padEnd(66) +
+          `${longest.toFixed(0).padStart(6)} ms   la peor ${worst.toFixed(0)} ms   meta < ${TASK_GOAL_MS} ms ${verdict(longest < TASK_GOAL_MS)}`,
       );
     }
   } finally {

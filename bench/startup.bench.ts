@@ -18,7 +18,7 @@ import { RecordingVibration } from '../src/platform/vibration';
 import { appBuild } from './builds';
 import { replyingHttp } from './feeds.bench';
 
-const RUNS = 3;
+const RUNS = 5;
 /** A case whose starts have taken this long in all stops repeating: its noise no longer matters. */
 const CASE_BUDGET_MS = 60_000;
 const CPU_SLOWDOWN = 4;
@@ -128,23 +128,35 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function measure(browser: Browser, dir: string, seed: Array<[string, Uint8Array]>): Promise<Marks & { runs: number }> {
+type Measured = Marks & { runs: number };
+
+function medians(runs: Marks[]): Measured {
+  return {
+    paint: median(runs.map((r) => r.paint)),
+    splashEnd: median(runs.map((r) => r.splashEnd)),
+    tile: median(runs.map((r) => r.tile)),
+    runs: runs.length,
+  };
+}
+
+/** Both cases, taking turns start by start, so a change of the machine's load meanwhile weighs on both alike. */
+async function measure(browser: Browser, dir: string, seed: Array<[string, Uint8Array]>): Promise<{ empty: Measured; stored: Measured }> {
   const server = await startDevServer({ port: 0, staticDir: dir });
   try {
-    const runs: Marks[] = [];
-    let spent = 0;
-    while (runs.length < RUNS && spent < CASE_BUDGET_MS) {
-      server.reset();
-      const m = await startOnce(browser, server.url, seed);
-      runs.push(m);
-      spent += m.tile;
+    const cases = [
+      { files: [] as Array<[string, Uint8Array]>, runs: [] as Marks[], spent: 0 },
+      { files: seed, runs: [] as Marks[], spent: 0 },
+    ];
+    for (let i = 0; i < RUNS; i++) {
+      for (const c of cases) {
+        if (c.spent >= CASE_BUDGET_MS) continue;
+        server.reset();
+        const m = await startOnce(browser, server.url, c.files);
+        c.runs.push(m);
+        c.spent += m.tile;
+      }
     }
-    return {
-      paint: median(runs.map((r) => r.paint)),
-      splashEnd: median(runs.map((r) => r.splashEnd)),
-      tile: median(runs.map((r) => r.tile)),
-      runs: runs.length,
-    };
+    return { empty: medians(cases[0]!.runs), stored: medians(cases[1]!.runs) };
   } finally {
     await server.close();
   }
@@ -162,8 +174,7 @@ export async function run(): Promise<void> {
   const seedMb = seed.reduce((n, [, b]) => n + b.length, 0) / 1024 / 1024;
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
-    const empty = await measure(browser, app.dir, []);
-    const stored = await measure(browser, app.dir, seed);
+    const { empty, stored } = await measure(browser, app.dir, seed);
     const line = (label: string, cells: string[]) => console.log(label.padEnd(LABEL) + cells.join(''));
     console.log(`app construida en Chromium sin ventana, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x más lenta; mediana de los arranques (hasta ${RUNS})`);
     line('', ['1er pintado', 'fin portada', '1er mosaico'].map((h) => h.padStart(13)));

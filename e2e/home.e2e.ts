@@ -172,7 +172,8 @@ describe('the home screen', () => {
     expect(side.x + side.width).toBeLessThanOrEqual(menu.x);
     const tiles = page.locator('[data-testid^="tile-"][role="button"]');
     await poll(() => tiles.count()).toBe(7);
-    await page.waitForTimeout(2500); // the entrance springs in and settles
+    // The entrance springs in and settles before the tiles are measured.
+    await poll(() => tiles.evaluateAll((els) => els.every((el) => el.getAnimations().every((a) => a.playState === 'finished')))).toBe(true);
     // 40 % of 412 is over 150, so a tile's preview is 150 × the scale (1.0) wide.
     expect((await tiles.first().locator('.menu-tile-preview').boundingBox())!.width).toBeCloseTo(150, 0);
     await app!.screenshot('home-layout');

@@ -199,7 +199,8 @@ describe('a list opened from the home screen', () => {
     await page.locator('[data-testid="tile-NEWS"] [data-testid="tile-badge"]').waitFor();
     const screen = await openTile(page, 'NEWS');
     await cards(screen).first().waitFor();
-    expect((await shownIds(screen)).slice(0, 2)).toEqual([news.at(-1)!.id, news.at(-2)!.id]);
+    // The cards are built one after another.
+    await poll(async () => (await shownIds(screen)).slice(0, 2)).toEqual([news.at(-1)!.id, news.at(-2)!.id]);
     expect((await numbers(screen)).slice(0, 2)).toEqual([`[ ${news.length} ]`, `[ ${news.length - 1} ]`]);
     expect(await screen.getByTestId('list-title').textContent()).toBe('Noticias - Actualidad');
     expect(await page.getByTestId('noty-banner').count()).toBe(0);
@@ -236,7 +237,7 @@ describe('a list opened from the home screen', () => {
     const screen = list(page, 'NOTY');
     await cards(screen).first().waitFor();
     const juris = a.server.data.noty.filter((n) => n.motivo === 'juris_add');
-    expect(await shownIds(screen)).toEqual(juris.map((n) => n.id).reverse());
+    await poll(() => shownIds(screen)).toEqual(juris.map((n) => n.id).reverse());
     expect(await a.readAppFile('filtroSelectedNOTY.json')).toBeNull();
     await page.waitForTimeout(900);
     expect(await screen.getByTestId('filtro-bar').count()).toBe(0);
@@ -253,7 +254,9 @@ describe('filters', () => {
     await page.getByTestId('noty-bell').locator('button').click();
     const screen = list(page, 'NOTY');
     await cards(screen).first().waitFor();
-    const all = (await shownIds(screen)).length;
+    // The top card's number is the length of the list shown.
+    const topNumber = () => screen.locator('.item-card-number').first().textContent();
+    const all = await topNumber();
     const juris = a.server.data.noty.filter((n) => n.motivo === 'juris_add').map((n) => n.id).reverse();
 
     let drawer = await openDrawer(page, screen);
@@ -268,7 +271,7 @@ describe('filters', () => {
     await a.screenshot('lists-noty-filtered');
 
     await choice().click();
-    await poll(() => shownIds(screen).then((s) => s.length)).toBe(all);
+    await poll(topNumber).toBe(all);
     await poll(() => chip.count()).toBe(0);
     expect(await a.readAppFile('filtroSelectedNOTY.json')).toBeNull();
 
@@ -284,7 +287,7 @@ describe('filters', () => {
     expect(await shownIds(screen)).toEqual(juris);
     await chip.getByTestId('filtro-quitar').click();
     await answer(page, 'Si');
-    await poll(() => shownIds(screen).then((s) => s.length)).toBe(all);
+    await poll(topNumber).toBe(all);
     await poll(() => chip.count()).toBe(0);
     expect(await a.readAppFile('filtroSelectedNOTY.json')).toBeNull();
   });
@@ -418,6 +421,7 @@ describe('the publications', () => {
     const { page } = a;
     await poll(async () => (await json(a, 'publish.json'))?.length ?? 0).toBe(a.server.data.publish.length);
     await poll(async () => ids(await json(a, 'noty.json'))).toEqual(['999999']);
+    await poll(() => page.getByTestId('noty-bell-count').textContent()).toBe('1');
     await page.getByTestId('noty-bell').locator('button').click();
     const notyScreen = list(page, 'NOTY');
     await notyScreen.getByText('ver la publicación').click();

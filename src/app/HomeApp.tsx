@@ -7,17 +7,16 @@ import { NotyBanner } from '../feeds/NotyBanner';
 import { setNotyListOpener } from '../feeds/notyBannerState';
 import { listRoute, type ListScreenArgs } from '../feeds/lists/listArgs';
 import { setListDialogOpener } from '../feeds/lists/listOpener';
-import { setAutorContact } from '../feeds/lists/publishContact';
+import { setAutorContact } from '../feeds/lists/autorContact';
 import { setDownloadPageOpener } from '../feeds/syncListados';
 import { showMensajeDialog } from '../home/panel/MensajeDialog';
 import { openWhatsApp } from '../home/panel/links';
-import { openListPage } from './listDialogs';
 import { SectionSearchOpener } from '../reader/search/SearchOpener';
 import { routeElements } from './routes';
 
 // The first start's libraries list comes through the download page, fetched when first needed.
 setDownloadPageOpener(async (files) => (await import('../library/download/DownloadDialog')).openDownloadPage(files));
-setListDialogOpener(openListPage);
+setListDialogOpener(async (code, args) => (await import('./listDialogs')).openListPage(code, args));
 setAutorContact({ showMensaje: showMensajeDialog, openWhatsApp });
 
 /** The banner's chips and the bell open the news and notifications lists as pages of the router. */

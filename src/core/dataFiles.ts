@@ -95,6 +95,10 @@ export const DATA_FILES: readonly DataFile[] = [
   row('kaspo_tema_juris.json', 'feeds'),
   row('kaspo_tema_juris_backup.json', 'feeds'),
   row('NEW_<TYPE>.txt', 'feeds'),
+  /** A section list's filter, chosen in its drawer. */
+  row('filtroSelected<SECTION>.json', 'feeds'),
+  /** The year the modifications list showed last. */
+  row('mod_year.txt', 'feeds'),
   row('MOD_BIBLIOS.txt', 'feeds'),
   row('IMAGES/<TYPE>/*', 'feeds'),
 

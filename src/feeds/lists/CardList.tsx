@@ -46,11 +46,15 @@ export function SectionCard({ build, record, index, card, noNotifier }: { build:
 const pending: Array<{ live: () => boolean; build: () => void }> = [];
 let draining = false;
 
+function nextTurn(): void {
+  setTimeout(drain, 0);
+}
+
 function drain(): void {
   let next = pending.shift();
   while (next !== undefined && !next.live()) next = pending.shift();
   if (next !== undefined) flushSync(next.build);
-  if (pending.length > 0) setTimeout(drain, 0);
+  if (pending.length > 0) nextTurn();
   else draining = false;
 }
 
@@ -58,7 +62,7 @@ function buildLater(live: () => boolean, build: () => void): void {
   pending.push({ live, build });
   if (draining) return;
   draining = true;
-  setTimeout(drain, 0);
+  nextTurn();
 }
 
 /** The height of the card built last: the box a row shows until its own card is built. */

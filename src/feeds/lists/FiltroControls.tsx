@@ -66,26 +66,33 @@ export function FiltroOption({ code, filtroKey, filtroValue, label, ticked, relo
   );
 }
 
+/** The chip of the active filter, as the title's slot shows it. */
+export function buildFiltroBar(label: string, code: SectionCode, reload: () => void): ReactNode {
+  return <FiltroBar label={label} code={code} reload={reload} />;
+}
+
 /**
- * One choice per collected value, ticked when it is the stored filter; a ticked choice puts its
- * chip under the title, unless the list shows one record (the filter does not narrow it).
+ * One choice of a drawer; a ticked one puts its chip under the title, unless the list shows one
+ * record (the filter does not narrow it).
  */
+export function buildFiltroOption(build: ListBuild, filtroKey: string, filtroValue: ChoiceValue, label: string, ticked: boolean, count?: number): ReactNode {
+  if (ticked && build.args.itemId === undefined) build.chip.show(label);
+  return (
+    <FiltroOption
+      key={build.version + ':' + String(filtroValue)}
+      code={build.code}
+      filtroKey={filtroKey}
+      filtroValue={filtroValue}
+      label={label}
+      ticked={ticked}
+      reload={build.reloadSection}
+      {...(count === undefined ? {} : { count })}
+    />
+  );
+}
+
+/** One choice per collected value, ticked when it is the stored filter. */
 export async function filtroOptions(build: ListBuild, filtroKey: string, choices: ChoiceLists): Promise<ReactNode[]> {
   const active = await activeFiltro(build.code);
-  return choices.values.map((value, i) => {
-    const label = choices.labels[i] ?? '';
-    const ticked = isTicked(active, filtroKey, value);
-    if (ticked && build.args.itemId === undefined) build.chip.show(label);
-    return (
-      <FiltroOption
-        key={build.version + ':' + String(value)}
-        code={build.code}
-        filtroKey={filtroKey}
-        filtroValue={value}
-        label={label}
-        ticked={ticked}
-        reload={build.reloadSection}
-      />
-    );
-  });
+  return choices.values.map((value, i) => buildFiltroOption(build, filtroKey, value, choices.labels[i] ?? '', isTicked(active, filtroKey, value)));
 }

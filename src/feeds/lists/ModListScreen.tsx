@@ -10,7 +10,7 @@ import { heldSectionList, section } from '../sections';
 import { CardList } from './CardList';
 import { modCardSlots } from './cardSlots';
 import type { ListBuild, ListScreenProps } from './listBuild';
-import { runListStep } from './listStep';
+import { runListStep, type Rec } from './listStep';
 import { buildYearOptions, downloadModYear, MOD_NO_DATA_TEXT, modNoDataTitle, writeModYear } from './modYear';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
 import { fileYear, fixModYear } from './onOpenSection';
@@ -70,7 +70,8 @@ export function ModListScreen({ args, close, asDialog }: ListScreenProps) {
     );
     console.log('filepath: ' + file + '  length: ' + (heldSectionList('MOD', file)?.length ?? 0));
     if (step.kind === 'none') return null;
-    return <CardList build={build} shown={step.shown} cardOf={(r) => ({ slots: modCardSlots(r, file) })} />;
+    const buildModItem = (r: Rec) => ({ slots: modCardSlots(r, file) });
+    return <CardList build={build} shown={step.shown} cardOf={buildModItem} />;
   };
 
   const createOpciones = async (build: ListBuild, listStep: Promise<void>) => {

@@ -4,16 +4,19 @@ import { heldSectionList, sectionFile } from '../sections';
 import { CardList } from './CardList';
 import { newsCardSlots } from './cardSlots';
 import type { ListBuild, ListScreenProps } from './listBuild';
-import { NEWS_LIST_STEP, runListStep } from './listStep';
+import { NEWS_LIST_STEP, runListStep, type Rec } from './listStep';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
 import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 
 const FILE = sectionFile('NEWS');
 
+/** The card of one record. */
+const buildNewsItem = (r: Rec) => ({ slots: newsCardSlots(r) });
+
 async function createListado(build: ListBuild) {
   const step = await runListStep(NEWS_LIST_STEP, build);
   if (step.kind === 'none') return null;
-  return <CardList build={build} shown={step.shown} cardOf={(r) => ({ slots: newsCardSlots(r) })} />;
+  return <CardList build={build} shown={step.shown} cardOf={buildNewsItem} />;
 }
 
 async function createOpciones(build: ListBuild, listStep: Promise<void>) {

@@ -8,16 +8,19 @@ import { notyCardSlots } from './cardSlots';
 import { collectNotyChoices, emptyChoices } from './drawerChoices';
 import { filtroOptions } from './FiltroControls';
 import type { ListBuild, ListScreenProps } from './listBuild';
-import { NOTY_LIST_STEP, runListStep } from './listStep';
+import { NOTY_LIST_STEP, runListStep, type Rec } from './listStep';
 import { deleteAllCommand, OpcionesDrawer } from './OpcionesDrawer';
 import { ListRoutePage, SectionListFrame } from './SectionListFrame';
 
 const FILE = sectionFile('NOTY');
 
+/** The card of one record. */
+const buildNotyItem = (r: Rec) => ({ slots: notyCardSlots(r) });
+
 async function createListado(build: ListBuild) {
   const step = await runListStep(NOTY_LIST_STEP, build);
   if (step.kind === 'none') return null;
-  return <CardList build={build} shown={step.shown} cardOf={(r) => ({ slots: notyCardSlots(r) })} />;
+  return <CardList build={build} shown={step.shown} cardOf={buildNotyItem} />;
 }
 
 export function NotyListScreen({ args, close, asDialog }: ListScreenProps) {

@@ -21,7 +21,7 @@ import './listPageDialog.css';
 const FILE = sectionFile('PUBLISH');
 
 /** The author's message and WhatsApp buttons, over the card's picture. */
-export function AutorContactButtons({ record }: { record: Rec }) {
+function AutorContactButtons({ record }: { record: Rec }) {
   const show = autorButtons(record);
   if (!show.email && !show.phone) return null;
   return (
@@ -40,6 +40,10 @@ export function AutorContactButtons({ record }: { record: Rec }) {
   );
 }
 
+export function buildAutorContactButtons(record: Rec) {
+  return <AutorContactButtons record={record} />;
+}
+
 /** "Ver": the publication whole, on a page of its own over the list. */
 export function openPublishItem(build: ListBuild, id: string, index: number, record: Rec): void {
   // Its own build: the same screen, opened on the one record (so the card has no delete).
@@ -48,16 +52,17 @@ export function openPublishItem(build: ListBuild, id: string, index: number, rec
     className: 'list-page-dialog',
     render: (close) => (
       <ItemPage title="Publicaciones Jurídicas" onClose={() => close()}>
-        <SectionCard build={page} record={record} index={index} card={{ slots: publishPageSlots(record), imageOverlay: <AutorContactButtons record={record} /> }} noNotifier />
+        <SectionCard build={page} record={record} index={index} card={{ slots: publishPageSlots(record), imageOverlay: buildAutorContactButtons(record) }} noNotifier />
       </ItemPage>
     ),
   }).result;
 }
 
-function cardOf(build: ListBuild) {
+/** The card of one publication, with its "Ver" button and its author's buttons. */
+function buildPublishItem(build: ListBuild) {
   return (record: Rec, index: number) => ({
     slots: publishCardSlots(record),
-    imageOverlay: <AutorContactButtons record={record} />,
+    imageOverlay: buildAutorContactButtons(record),
     leadingAction: (
       <div className="list-item-buttons">
         <GradientItemButton<Rec>
@@ -76,7 +81,7 @@ function cardOf(build: ListBuild) {
 async function createListado(build: ListBuild) {
   const step = await runListStep(publishListStep(build.args.itemId ?? ''), build);
   if (step.kind === 'none') return null;
-  return <CardList build={build} shown={step.shown} cardOf={cardOf(build)} />;
+  return <CardList build={build} shown={step.shown} cardOf={buildPublishItem(build)} />;
 }
 
 export function PublishListScreen({ args, close, asDialog }: ListScreenProps) {

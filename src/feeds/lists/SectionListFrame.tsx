@@ -15,14 +15,16 @@ import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
 import { MaterialIcon, scaled } from '../../ui/MaterialIcon';
 import { section, sectionRoute, type SectionAction, type SectionCode } from '../sections';
 import { drawerWidth } from './drawerChoices';
-import { FiltroBar } from './FiltroControls';
+import { buildFiltroBar } from './FiltroControls';
 import { openedOnItem, parseListArgs, type ListScreenArgs } from './listArgs';
-import type { ListBuild, ListScreenProps } from './listBuild';
+import { makeListBuild, type FrameState, type ListBuild, type ListScreenProps } from './listBuild';
 import { getSectionSearchOpener } from './listOpener';
 import { onOpenSection } from './onOpenSection';
 import './lists.css';
 
 let nextScreen = 1;
+/** Above the dialog host's handler of the back action. */
+const DRAWER_BACK_PRIORITY = 102;
 
 export interface SectionListFrameProps {
   code: SectionCode;
@@ -78,7 +80,7 @@ export function SectionListFrame(props: SectionListFrameProps) {
   const [drawer, setDrawer] = useState<Shown | undefined>(undefined);
 
   // Read by builds when they finish: what is true now, not when they started.
-  const live = useRef({ mounted: true, version: 0, closed: false });
+  const live = useRef<FrameState>({ mounted: true, version: 0, closed: false });
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -96,34 +98,36 @@ export function SectionListFrame(props: SectionListFrameProps) {
   }, []);
 
   const makeBuild = useCallback(
-    (v: number): ListBuild => {
-      const isLive = () => live.current.mounted && live.current.version === v && !live.current.closed;
-      return {
-        version: v,
-        code,
-        args,
-        accionNotifier: notifier,
-        live: isLive,
+    (v: number): ListBuild =>
+      makeListBuild(live.current, v, { code, args, accionNotifier: notifier }, {
         reloadSection,
         closeDrawer,
-        async closeScreen() {
-          if (!isLive()) return;
-          live.current.closed = true;
-          await closeDrawer();
-          if (live.current.mounted) propsRef.current.close();
-        },
-        chip: {
-          show: (label) => {
-            if (isLive()) chipSlot.setFutureBody(<FiltroBar label={label} code={code} reload={reloadSection} />);
-          },
-          clear: () => {
-            if (isLive()) chipSlot.setFutureBody(null);
-          },
-        },
-      };
-    },
+        close: () => propsRef.current.close(),
+        showChip: (label) => chipSlot.setFutureBody(buildFiltroBar(label, code, reloadSection)),
+        clearChip: () => chipSlot.setFutureBody(null),
+      }),
     [args, chipSlot, closeDrawer, code, notifier, reloadSection],
   );
+
+  // On a full-screen dialog page the back action closes an open drawer first, as on a page of
+  // the router (the dialog host would take the whole page away).
+  useEffect(() => {
+    if (!asDialog) return;
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>).detail.register(
+        DRAWER_BACK_PRIORITY,
+        async (next) => {
+          const m = menu.current;
+          const page = m?.closest('ion-modal');
+          const shown = document.querySelectorAll('ion-modal.show-modal');
+          if (m && page && shown[shown.length - 1] === page && (await m.isOpen())) await m.close();
+          else next();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [asDialog]);
 
   // The on-open step, once, after the first frame has been drawn.
   useEffect(() => {
@@ -152,7 +156,7 @@ export function SectionListFrame(props: SectionListFrameProps) {
     };
   }, [args, code]);
 
-  // Each build: the list and the drawer side by side; the drawer may wait for the list.
+  // `createScaffold`, at each build: the list and the drawer side by side; the drawer may wait for the list.
   useEffect(() => {
     if (version === 0) return;
     live.current.version = version;
@@ -186,15 +190,15 @@ export function SectionListFrame(props: SectionListFrameProps) {
     if (onItem) continue;
     // The search screen comes later; until then there is no "buscar".
     if (a === 'buscar' && search !== undefined) {
-      actions.push(
-        <IconAction key="buscar" code={0xe567} label="buscar" testId="list-buscar" onClick={() => search(code, propsRef.current.searchList?.() ?? [])} />,
-      );
+      const openSectionSearch = () => search(code, propsRef.current.searchList?.() ?? []);
+      actions.push(<IconAction key="buscar" code={0xe567} label="buscar" testId="list-buscar" onClick={openSectionSearch} />);
     }
     if (a === 'actualizar' && props.onActualizar !== undefined) {
       actions.push(<IconAction key="actualizar" code={0xf04ce} label="Actualizar" testId="list-actualizar" onClick={() => propsRef.current.onActualizar?.(reloadSection)} />);
     }
     if (a === 'opciones') {
-      actions.push(<IconAction key="opciones" code={0xe404} label="Opciones" testId="list-opciones" onClick={() => void menu.current?.open()} />);
+      const openOpcionesDrawer = () => void menu.current?.open();
+      actions.push(<IconAction key="opciones" code={0xe404} label="Opciones" testId="list-opciones" onClick={openOpcionesDrawer} />);
     }
   }
 

@@ -28,6 +28,56 @@ export interface ListBuild {
   readonly chip: { show(label: string): void; clear(): void };
 }
 
+/** What a screen's builds read when they act: what is true then, not when they started. */
+export interface FrameState {
+  mounted: boolean;
+  /** The newest build's version. */
+  version: number;
+  /** The screen has been closed by one of its builds. */
+  closed: boolean;
+}
+
+/** What a build asks of its screen. */
+export interface FrameHost {
+  reloadSection(): void;
+  closeDrawer(): Promise<void>;
+  /** Takes the screen away. */
+  close(): void;
+  showChip(label: string): void;
+  clearChip(): void;
+}
+
+/** Build `version` of a screen: it acts on the screen only while it is the newest build of a mounted, open screen. */
+export function makeListBuild(
+  state: FrameState,
+  version: number,
+  screen: { code: SectionCode; args: ListScreenArgs; accionNotifier: AccionNotifier },
+  host: FrameHost,
+): ListBuild {
+  const live = () => state.mounted && state.version === version && !state.closed;
+  return {
+    version,
+    ...screen,
+    live,
+    reloadSection: host.reloadSection,
+    closeDrawer: host.closeDrawer,
+    async closeScreen() {
+      if (!live()) return;
+      state.closed = true;
+      await host.closeDrawer();
+      if (state.mounted) host.close();
+    },
+    chip: {
+      show: (label) => {
+        if (live()) host.showChip(label);
+      },
+      clear: () => {
+        if (live()) host.clearChip();
+      },
+    },
+  };
+}
+
 /** A build's screen as `applyFiltro` sees it. */
 export function filtroScreen(build: ListBuild): { clearChip(): void; closeScreen(): void } {
   return { clearChip: () => build.chip.clear(), closeScreen: () => void build.closeScreen() };

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../core/globals';
 import { p, useAppDir } from '../../testing/testKit';
-import { autorButtons, sendMensajeAutor, sendWhatsappAutor, setAutorContact, type AutorMensaje } from './publishContact';
+import { setAutorContact, type AutorMensaje } from './autorContact';
+import { autorButtons, sendMensajeAutor, sendWhatsappAutor } from './publishContact';
 
 useAppDir();
 

@@ -1,30 +1,9 @@
-// Writing to a publication's author: the message dialog and WhatsApp, which the home screen's
-// panel owns and the application root hands in.
+// Writing to a publication's author, through the message dialog and WhatsApp the root hands in.
 import { errorText } from '../../platform/errorText';
 import { globals } from '../../core/globals';
 import { ports } from '../../platform';
+import { getAutorContact } from './autorContact';
 import type { Rec } from './listStep';
-
-/** A message to an author, as the message dialog takes it. */
-export interface AutorMensaje {
-  origin: 'publish';
-  userName: string;
-  recipient: string;
-  recipientName: string;
-  reference: string;
-}
-
-export interface AutorContact {
-  showMensaje(dialog: AutorMensaje): Promise<unknown>;
-  /** `phone` as dialled ("+51" and the digits). */
-  openWhatsApp(phone: string, message: string): Promise<void>;
-}
-
-let contact: AutorContact | undefined;
-
-export function setAutorContact(c: AutorContact | undefined): void {
-  contact = c;
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -43,6 +22,7 @@ export async function sendMensajeAutor(r: Rec): Promise<void> {
   const userName = globals.userName ?? '';
   console.log('user: ' + userName + ' destino: ' + text(r.autorId));
   if (userName === 'no_name') await ports.dialogs.alert('!.. Importante ..!', 'No olvide agregar su teléfono y correo en el mensaje.');
+  const contact = getAutorContact();
   if (contact === undefined) return;
   try {
     await contact.showMensaje({
@@ -63,5 +43,5 @@ export async function sendWhatsappAutor(r: Rec): Promise<void> {
     await ports.dialogs.alert('Enviar Whatsapp', 'El autor no ha proporcionado su teléfono.');
     return;
   }
-  await contact?.openWhatsApp('+51' + phone, '');
+  await getAutorContact()?.openWhatsApp('+51' + phone, '');
 }

@@ -4,6 +4,7 @@ import { installPorts } from '../../platform';
 import { globals } from '../../core/globals';
 import { downloadCacheFolder } from '../../core/cache/downloadCache';
 import { p, useAppDir } from '../../testing/testKit';
+import { heldSectionList, publishSectionList } from '../../feeds/sections';
 import { deleteAllData } from './deleteAll';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -42,6 +43,13 @@ describe('deleteAllData', () => {
     expect(await p.files.exists(docs + '/log.json')).toBe(true);
     expect(globals.userName).toBe('ana');
     expect(atRestart).toEqual([]);
+  });
+
+  it('forgets the lists held in memory, so no screen shows what was wiped', async () => {
+    publishSectionList('PUBLISH', 'publish.json', [{ id: '1', titulo: 'Borrada' }]);
+    p.dialogs.answer(true);
+    await deleteAllData();
+    expect(heldSectionList('PUBLISH', 'publish.json')).toBeUndefined();
   });
 
   it('empties the data directory, the temp folder, the download cache and the secure store, then restarts', async () => {

@@ -4,6 +4,7 @@ import { initAppDir } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { errorText } from '../../platform/errorText';
 import { delay, timings } from '../../core/timings';
+import { forgetSectionLists } from '../../feeds/sections';
 
 /**
  * Removes one entry; true once it is gone. A write still in flight (a download, the store's
@@ -54,6 +55,9 @@ export async function wipeStoredData(): Promise<string[]> {
       console.log(errorText(e));
     }
   }
+  // The lists held in memory were read from the files just removed; after the restart each
+  // screen reads its file again (a section without a home tile would show the old list).
+  forgetSectionLists();
 
   try {
     const temp = await ports.files.tempDir();
