@@ -1,7 +1,7 @@
 import { createAppExit } from './appControl';
 import { createAppClipboard } from './clipboard';
 import { createCapacitorDevice, type AppIdentity } from './device';
-import { createWebFilePicker } from './filePicker';
+import { createAppFilePicker } from './filePicker';
 import { createCapacitorFileOpener } from './fileOpener';
 import { createCapacitorFiles } from './files';
 import { createAppHttp } from './http';
@@ -33,7 +33,7 @@ export function installAppPorts(app: AppIdentity): Omit<Ports, UiPorts> {
     sound: createWebSound(),
     vibration: createAppVibration(),
     appExit: createAppExit(),
-    filePicker: createWebFilePicker(),
+    filePicker: createAppFilePicker(),
     imageCodec: createCanvasImageCodec(),
     clipboard: createAppClipboard(),
     fileOpener: createCapacitorFileOpener(files),

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -24,6 +24,21 @@ describe('Node files', () => {
     await files.appendBytes(docs + '/a.bin', all.subarray(100));
     expect(await files.readBytes(docs + '/a.bin')).toEqual(all);
     expect(await files.stat(docs + '/a.bin')).toMatchObject({ type: 'file', size: 256 });
+  });
+
+  it('reads a range of a file: inside, cut at the end, past the end, and missing', async () => {
+    const all = Uint8Array.from({ length: 300 }, (_, i) => i & 255);
+    await files.writeBytes(docs + '/a.bin', all);
+    const cases: [number, number, Uint8Array][] = [
+      [0, 10, all.subarray(0, 10)],
+      [250, 10, all.subarray(250, 260)],
+      [290, 50, all.subarray(290)],
+      [300, 5, new Uint8Array(0)],
+      [400, 5, new Uint8Array(0)],
+      [5, 0, new Uint8Array(0)],
+    ];
+    for (const [offset, length, want] of cases) expect(await files.readRange(docs + '/a.bin', offset, length)).toEqual(want);
+    expect(await files.readRange(docs + '/nada.bin', 0, 10)).toBeNull();
   });
 
   it('reads a missing file as null and lists a missing folder as null', async () => {
@@ -60,6 +75,23 @@ describe('Node files', () => {
     await files.remove(docs + '/IMAGES');
     expect(await files.exists(docs + '/IMAGES')).toBe(false);
     await expect(files.remove(docs + '/IMAGES')).resolves.toBeUndefined();
+  });
+
+  it('lists entries with their kind in one listing; a link counts as what it points to', async () => {
+    await files.mkdirp(docs + '/D/sub');
+    await files.writeBytes(docs + '/D/a.pdf', enc('x'));
+    symlinkSync(docs + '/D/sub', docs + '/D/enlace');
+    symlinkSync(docs + '/D/a.pdf', docs + '/D/atajo.pdf');
+    symlinkSync(docs + '/D/nada', docs + '/D/roto');
+    const entries = (await files.listEntries(docs + '/D'))?.sort((a, b) => (a.name < b.name ? -1 : 1));
+    expect(entries).toEqual([
+      { name: 'a.pdf', type: 'file' },
+      { name: 'atajo.pdf', type: 'file' },
+      { name: 'enlace', type: 'directory' },
+      { name: 'roto', type: 'file' },
+      { name: 'sub', type: 'directory' },
+    ]);
+    expect(await files.listEntries(docs + '/no-existe')).toBeNull();
   });
 
   it('copies a file and keeps the source', async () => {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { DownloadSink } from './http.fetch';
-import type { FileStat, Files } from './types';
+import type { DirEntry, FileStat, Files } from './types';
 
 // Failures reach the caller as Node's own errors, whose `code` ("EMFILE", "EACCES", ...) tells
 // an I/O failure from a missing path; only a missing path is answered with null or false.
@@ -71,6 +71,44 @@ export function createNodeFiles(root: string): Files {
       } catch (e) {
         if (isMissing(e)) return null;
         throw e;
+      }
+    },
+    async listEntries(dir) {
+      let entries;
+      try {
+        entries = await fs.readdir(dir, { withFileTypes: true });
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+      const out: DirEntry[] = [];
+      for (const d of entries) {
+        let isDir = d.isDirectory();
+        // Only a link costs a stat: it counts as what it points to.
+        if (d.isSymbolicLink()) isDir = (await fs.stat(path.join(dir, d.name)).catch(() => null))?.isDirectory() ?? false;
+        out.push({ name: d.name, type: isDir ? 'directory' : 'file' });
+      }
+      return out;
+    },
+    async readRange(p, offset, length) {
+      let handle;
+      try {
+        handle = await fs.open(p, 'r');
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+      try {
+        const out = new Uint8Array(Math.max(0, length));
+        let n = 0;
+        while (n < out.length) {
+          const { bytesRead } = await handle.read(out, n, out.length - n, offset + n);
+          if (bytesRead === 0) break;
+          n += bytesRead;
+        }
+        return n === out.length ? out : out.slice(0, n);
+      } finally {
+        await handle.close();
       }
     },
   };

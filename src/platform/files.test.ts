@@ -162,6 +162,23 @@ describe('Capacitor files on the device', () => {
     expect(fake.calls.map((c) => c.opts.offset)).toEqual([0, 4 * 1024 * 1024, 8 * 1024 * 1024]);
   });
 
+  it('reads a range through the plugin offset and length, and cuts one from a build that answers the whole file', async () => {
+    const data = pattern(1000);
+    await files.writeBytes(docs + '/a.zip', data);
+    fake.calls.length = 0;
+    expect(same(await files.readRange(docs + '/a.zip', 990, 100), data.subarray(990))).toBe(true);
+    expect(fake.calls.map((c) => [c.opts.offset, c.opts.length])).toEqual([[990, 100]]);
+    expect(await files.readRange(docs + '/nada.zip', 0, 10)).toBeNull();
+
+    const ranged = fake.api.readFile;
+    fake.api.readFile = (o) => ranged({ directory: o.directory, path: o.path });
+    try {
+      expect(same(await files.readRange(docs + '/a.zip', 100, 20), data.subarray(100, 120))).toBe(true);
+    } finally {
+      fake.api.readFile = ranged;
+    }
+  });
+
   it('appends, and renames over an existing target where the plugin refuses one', async () => {
     await files.writeBytes(docs + '/log.json', new TextEncoder().encode('viejo'));
     await files.writeBytes(docs + '/log.json.tmp', new TextEncoder().encode('nue'));

@@ -151,11 +151,101 @@ async function readAt(loc: PluginPath): Promise<Uint8Array> {
 
 const onWeb = (): boolean => !Capacitor.isNativePlatform();
 
+// ---------------------------------------------------------------------------------------------
+// The web store, written directly: the plugin's web writeFile reads the entry and its folder in
+// two transactions of their own before it puts the file in a third. Here all three go in one.
+// The records keep the plugin's layout, which its reads, listings and renames rely on.
+
+const WEB_DB = 'Disc';
+const WEB_STORE = 'FileStorage';
+
+let webDb: Promise<IDBDatabase> | undefined;
+
+function openWebStore(): Promise<IDBDatabase> {
+  webDb ??= new Promise<IDBDatabase>((ok, fail) => {
+    const req = indexedDB.open(WEB_DB, 1);
+    // Whoever opens first lays the store out the plugin's way.
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(WEB_STORE)) db.createObjectStore(WEB_STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      db.onversionchange = () => {
+        db.close();
+        webDb = undefined;
+      };
+      ok(db);
+    };
+    req.onerror = () => fail(req.error ?? new Error('no se pudo abrir el almacén de archivos'));
+  }).catch((e: unknown) => {
+    webDb = undefined;
+    throw e;
+  });
+  return webDb;
+}
+
+/** The key the plugin's web implementation files a location under. */
+function webStoreKey(loc: PluginPath): string {
+  const rel = loc.path.replace(/^\/+|\/+$/g, '');
+  return (loc.directory !== undefined ? '/' + loc.directory : '') + (rel !== '' ? '/' + rel : '');
+}
+
+export type WebPutResult = 'written' | 'exists' | 'noFolder';
+
+/**
+ * Puts `data` at `loc` in the web store in one transaction, once its folder's entry is there
+ * (a root has none and needs none): 'noFolder' when it is not, 'exists' when `ifAbsent` and
+ * something is already there; a folder in the way throws. Settles once the transaction has
+ * committed. Falls back on the plugin's writeFile where no IndexedDB is at hand.
+ */
+export async function putWebBlob(loc: PluginPath, data: Blob, opts: { ifAbsent?: boolean } = {}): Promise<WebPutResult> {
+  if (typeof indexedDB === 'undefined') {
+    if (opts.ifAbsent === true && (await statAt(loc)) !== null) return 'exists';
+    await Filesystem.writeFile({ ...loc, data });
+    return 'written';
+  }
+  const key = webStoreKey(loc);
+  const folder = key.slice(0, key.lastIndexOf('/'));
+  const folderIsRoot = folder.lastIndexOf('/') <= 0;
+  const db = await openWebStore();
+  return new Promise<WebPutResult>((ok, fail) => {
+    const tx = db.transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    let result: WebPutResult = 'written';
+    let refused: Error | undefined;
+    const parent = folderIsRoot ? undefined : store.get(folder);
+    const held = store.get(key);
+    held.onsuccess = () => {
+      const entry = held.result as { type?: unknown } | undefined;
+      const stop = (r: WebPutResult) => {
+        result = r;
+        tx.abort();
+      };
+      if (parent !== undefined && (parent.result as { type?: unknown } | undefined)?.type !== 'directory') return stop('noFolder');
+      if (entry?.type === 'directory') {
+        refused = new Error('The supplied path is a directory.');
+        return stop('written');
+      }
+      if (entry !== undefined && opts.ifAbsent === true) return stop('exists');
+      const now = Date.now();
+      store.put({ path: key, folder, type: 'file', size: data.size, ctime: now, mtime: now, content: data });
+    };
+    tx.oncomplete = () => ok(result);
+    tx.onabort = () => {
+      if (refused !== undefined) fail(refused);
+      else if (result !== 'written') ok(result);
+      else fail(tx.error ?? new Error('no se pudo escribir ' + key));
+    };
+  });
+}
+
 async function writeAt(loc: PluginPath, data: Uint8Array): Promise<void> {
   if (onWeb()) {
-    // The web implementation stores a Blob as is: no base64 on the way, and its size is the
-    // file's (for a base64 text it records the text's length).
-    await Filesystem.writeFile({ ...loc, data: new Blob([data as BlobPart]) });
+    // The web store keeps a Blob as is: no base64 on the way, and its size is the file's (for
+    // a base64 text it records the text's length). A folder not yet there is the plugin's to make.
+    const blob = new Blob([data as BlobPart]);
+    if ((await putWebBlob(loc, blob)) === 'noFolder') await Filesystem.writeFile({ ...loc, data: blob });
     return;
   }
   await Filesystem.writeFile({ ...loc, data: bytesToBase64(data.subarray(0, SLICE)) });
@@ -182,6 +272,12 @@ async function appendAt(loc: PluginPath, data: Uint8Array): Promise<void> {
     await Filesystem.appendFile({ ...loc, data: bytesToBase64(data.subarray(i, i + SLICE)) });
     i += SLICE;
   } while (i < data.length);
+}
+
+/** A slice of what a read gave: a Blob is cut without reading the rest of it. */
+async function sliceOf(data: Blob | Uint8Array, offset: number, length: number): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data.slice(offset, offset + length);
+  return new Uint8Array(await data.slice(offset, offset + length).arrayBuffer());
 }
 
 async function removeAt(loc: PluginPath): Promise<void> {
@@ -214,6 +310,13 @@ async function moveOptions(from: string, to: string) {
 
 /** Files over @capacitor/filesystem, addressed by absolute paths under `documentsDir()`. */
 export function createCapacitorFiles(): Files {
+  // The web store has no ranges and hands a file back whole: the last file read by range is held
+  // as stored (a Blob stays unread) until the next change made here, so the many small reads of
+  // a zip cost one lookup. On the device each range crosses the bridge on its own.
+  let held: { path: string; data: Blob | Uint8Array } | null = null;
+  const changed = () => {
+    held = null;
+  };
   return {
     async documentsDir() {
       return rootPrefix(Directory.Data);
@@ -233,9 +336,11 @@ export function createCapacitorFiles(): Files {
       }
     },
     async writeBytes(path, data) {
+      changed();
       await writeAt(await locate(path), data);
     },
     async appendBytes(path, data) {
+      changed();
       await appendAt(await locate(path), data);
     },
     async stat(path) {
@@ -270,9 +375,11 @@ export function createCapacitorFiles(): Files {
       }
     },
     async remove(path) {
+      changed();
       await removeAt(await locate(path));
     },
     async rename(from, to) {
+      changed();
       const { target, opts } = await moveOptions(from, to);
       try {
         await Filesystem.rename(opts);
@@ -284,6 +391,7 @@ export function createCapacitorFiles(): Files {
       }
     },
     async copy(from, to) {
+      changed();
       const { target, opts } = await moveOptions(from, to);
       try {
         await Filesystem.copy(opts);
@@ -299,6 +407,42 @@ export function createCapacitorFiles(): Files {
         return (await Filesystem.readdir(loc)).files.map((f) => f.name);
       } catch (e) {
         if (isMissingError(e) || (await statAt(loc)) === null) return null;
+        throw e;
+      }
+    },
+    async listEntries(dir) {
+      const loc = await locate(dir);
+      try {
+        return (await Filesystem.readdir(loc)).files.map((f) => ({ name: f.name, type: f.type === 'directory' ? 'directory' : 'file' }));
+      } catch (e) {
+        if (isMissingError(e) || (await statAt(loc)) === null) return null;
+        throw e;
+      }
+    },
+    async readRange(path, offset, length) {
+      const loc = await locate(path);
+      const start = Math.max(0, offset);
+      const want = Math.max(0, length);
+      try {
+        if (onWeb()) {
+          const key = normalisePath(path);
+          if (held?.path !== key) {
+            const data = (await Filesystem.readFile(loc)).data;
+            held = { path: key, data: typeof data === 'string' ? base64ToBytes(data) : data };
+          }
+          return await sliceOf(held.data, start, want);
+        }
+        // A length of 0 means "to the end" to the plugin.
+        if (want === 0) return (await statAt(loc)) === null ? null : new Uint8Array(0);
+        const piece = await dataToBytes((await Filesystem.readFile({ ...loc, offset: start, length: want })).data);
+        // An implementation without ranges answers the whole file.
+        return piece.length > want ? piece.slice(start, start + want) : piece;
+      } catch (e) {
+        if (isMissingError(e)) return null;
+        const st = await statAt(loc);
+        if (st === null) return null;
+        // Some builds refuse an offset at or past the end instead of answering nothing.
+        if (st.type === 'file' && start >= st.size) return new Uint8Array(0);
         throw e;
       }
     },

@@ -27,6 +27,19 @@ export interface Files {
   copy(from: string, to: string): Promise<void>;
   /** Entry names of a folder, or null when it does not exist. */
   list(dir: string): Promise<string[] | null>;
+  /** The entries of a folder with their kind, in one listing; null when it does not exist. */
+  listEntries(dir: string): Promise<DirEntry[] | null>;
+  /**
+   * Up to `length` bytes from byte `offset` (fewer at the end of the file, none past it), so a
+   * large file is read a piece at a time; null when the path does not exist.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array | null>;
+}
+
+/** One entry of a folder listing. A link counts as what it points to. */
+export interface DirEntry {
+  name: string;
+  type: 'file' | 'directory';
 }
 
 export type HttpHeaders = Record<string, string>;

@@ -61,6 +61,8 @@ export function recordingFiles(inner: Files, refuse: (op: FileOp) => boolean = (
     },
     copy: (a, b) => inner.copy(a, b),
     list: (d) => inner.list(d),
+    listEntries: (d) => inner.listEntries(d),
+    readRange: (p, o, n) => inner.readRange(p, o, n),
   };
   return { files, ops };
 }

@@ -17,7 +17,7 @@ import { globals } from '../globals';
 import { asError, errorText } from '../../platform/errorText';
 import { decodeText, encodeJson, encodeText, type TextEncodingName } from './codec';
 import { lockKey, withFileLock, withFileLocks } from './fileLock';
-import { writeWhole, writeWholeBatch, type WholeWrite } from './journal';
+import { moveWhole, writeWhole, writeWholeBatch, type WholeWrite } from './journal';
 import { moveAside, recoverInterruptedWrites } from './recovery';
 import { hasWorkingSuffix } from './workingNames';
 import { recoverFileTransaction } from './transaction';
@@ -193,6 +193,18 @@ export function writeBytesFile(path: string, data: Uint8Array): Promise<void> {
   return withFileLock(path, async () => {
     refuseWorkingName(path);
     await writeWhole(path, data);
+  });
+}
+
+/**
+ * Replaces `path` with the whole file at `from` (same file system), moved in through
+ * "<path>.tmp" in the path's queue, so a crash leaves the old file or the new one. Throws on
+ * failure, leaving the old file.
+ */
+export function replaceWithFile(path: string, from: string): Promise<void> {
+  return withFileLock(path, async () => {
+    refuseWorkingName(path);
+    await moveWhole(from, path);
   });
 }
 

@@ -230,6 +230,43 @@ export async function writeWhole(path: string, data: Uint8Array): Promise<void> 
   await forget();
 }
 
+/**
+ * `writeWhole` for bytes already in a file of the same file system (a staged unpack too large to
+ * hold in memory): `from` is moved to "<path>.tmp" and renamed over `path` under one journal
+ * entry, so after a kill the next start finds the old file or the new one, whole. For use inside
+ * the path's lock. Throws on failure; `from` is then gone or still in place, never half moved.
+ */
+export async function moveWhole(from: string, path: string): Promise<void> {
+  const files = ports.files;
+  const st = await files.stat(from);
+  if (st?.type !== 'file') throw new Error('no existe el archivo a mover: ' + from);
+  const tmp = path + TMP_SUFFIX;
+  const target = journalTarget(path);
+  const dir = journalDir();
+  const entry = target === null ? null : dir + '/' + hashName(target) + '.json';
+  // A move keeps the file's time, which may come before the entry: the entry vouches for it.
+  const now = stamp();
+  const since = st.mtime > 0 ? { ...now, at: Math.min(now.at, st.mtime) } : now;
+  if (entry !== null) await writeEntry(dir, entry, entryBytes([{ target: target!, size: st.size }], since, true));
+  const forget = () => (entry === null ? Promise.resolve() : quietly(() => files.remove(entry)));
+  try {
+    await files.rename(from, tmp);
+  } catch (e) {
+    await forget();
+    throw e;
+  }
+  try {
+    await files.rename(tmp, path);
+  } catch (e) {
+    if (entry === null || !(await keepForNextStart(path, tmp, st.size))) {
+      await quietly(() => files.rename(tmp, from));
+      await forget();
+    }
+    throw e;
+  }
+  await forget();
+}
+
 export interface WholeWrite {
   path: string;
   data: Uint8Array;
