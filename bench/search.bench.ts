@@ -148,7 +148,11 @@ interface JobRun {
   snippetBytes: number;
 }
 
-/** One job through the worker: job start to the screen's "finish". */
+/**
+ * One job through the worker: job start to the screen's "finish", when the count is final and
+ * the first screen of rows can be drawn (its results come with their snippets; the others'
+ * are built when their rows are drawn, and counted here by the number each result carries).
+ */
 async function runJob(tag: string, list: unknown[], text: string, more: Record<string, unknown> | null): Promise<JobRun> {
   await searchWorkerReady();
   let firstResult = NaN;
@@ -162,7 +166,7 @@ async function runJob(tag: string, list: unknown[], text: string, more: Record<s
     if (u.listHtmlText) {
       if (results === 0) firstResult = performance.now() - t0;
       results++;
-      snippets += u.listHtmlText.length;
+      snippets += u.hitCount ?? u.listHtmlText.length;
       for (const s of u.listHtmlText) snippetBytes += s.length;
     }
     if (u.status !== 'running') done(u);
@@ -355,7 +359,7 @@ export async function run(): Promise<void> {
         `  meta ≤ ${goal}x: ${verdict(ours <= goal * floorMs)};  ${runs[0]!.results} registros, ${runs[0]!.snippets} coincidencias` +
         (agree ? ' (iguales al piso)' : ` (el piso cuenta ${floor.records} registros, ${floor.count} coincidencias)`) +
         (Number.isNaN(firstResult) ? '' : `;  primer resultado ${ms(firstResult)}: ${verdict(firstResult < FIRST_RESULT_GOAL_MS)}`) +
-        (q.common ? `;  fragmentos ${runs[0]!.snippets}, ${mb(runs[0]!.snippetBytes)}` : ''),
+        (q.common ? `;  fragmentos ${runs[0]!.snippets}, construidos y enviados con la primera pantalla ${(runs[0]!.snippetBytes / 1024).toFixed(1)} kB` : ''),
     );
   }
 
@@ -401,6 +405,8 @@ export async function run(): Promise<void> {
   const collection = new PreparedCollection('JURIS', held, more, readNode, new PreparedBudget(Number.MAX_SAFE_INTEGER));
   const p0 = performance.now();
   for (let i = held.length - 1; i >= 0; i--) await collection.get(i);
+  // as the worker leaves them once idle: the keys in blocks
+  while (collection.compactStep() === 'more');
   const prepMs = performance.now() - p0;
   // what the prepared texts hold: the heap with them, less the heap once they are let go
   const withPrepared = heapNow();

@@ -10,7 +10,8 @@ import { FutureChildView, FutureSlotKey } from '../../ui/controls/FutureSlots';
 import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
 import { MaterialIcon, scaled } from '../../ui/MaterialIcon';
 import { useStore } from '../../ui/useStore';
-import { SearchJob, openSearchCollection } from './searchJob';
+import { SearchJob, loadSnippets, openSearchCollection } from './searchJob';
+import { SnippetRows, listCard } from './snippetRows';
 import {
   NO_DATA_MESSAGE,
   NO_DATA_TITLE,
@@ -33,9 +34,21 @@ interface ResultsView {
   count: number;
   /** The card last opened, green until another is. */
   marked: number | null;
+  /** Grows as rows get the snippets they came without. */
+  filled: number;
 }
 
-function ResultList({ results, view, onOpen }: { results: { current: SearchResultFields[] }; view: Store<ResultsView>; onOpen: (row: number) => void }) {
+function ResultList({
+  results,
+  rows,
+  view,
+  onOpen,
+}: {
+  results: { current: SearchResultFields[] };
+  rows: { current: SnippetRows | null };
+  view: Store<ResultsView>;
+  onOpen: (row: number) => void;
+}) {
   const v = useStore(view);
   return (
     <Virtuoso
@@ -45,7 +58,7 @@ function ResultList({ results, view, onOpen }: { results: { current: SearchResul
       increaseViewportBy={{ top: 400, bottom: 800 }}
       itemContent={(row) => (
         <div className="search-card-row">
-          <SearchResultItem result={results.current[row]!} marked={v.marked === row} onOpen={() => onOpen(row)} />
+          <SearchResultItem result={(rows.current?.row(row) ?? results.current[row])!} marked={v.marked === row} onOpen={() => onOpen(row)} />
         </div>
       )}
     />
@@ -70,8 +83,9 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
   const [bar, setBar] = useState<SearchBarState>(HIDDEN_BAR);
   const [bodyReady, setBodyReady] = useState(false);
   const slot = useMemo(() => new FutureSlotKey(), []);
-  const view = useMemo(() => createStore<ResultsView>({ count: 0, marked: null }), []);
+  const view = useMemo(() => createStore<ResultsView>({ count: 0, marked: null, filled: 0 }), []);
   const results = useRef<SearchResultFields[]>([]);
+  const rows = useRef<SnippetRows | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const job = useRef<SearchJob | null>(null);
   const searchText = useRef('');
@@ -96,6 +110,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       generation.current++;
       job.current?.dispose();
       job.current = null;
+      rows.current?.close();
     };
   }, []);
 
@@ -112,7 +127,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
 
   const openRow = useCallback(
     (row: number) => {
-      const r = results.current[row];
+      const r = rows.current?.row(row) ?? results.current[row];
       if (!r) return;
       view.set({ ...view.get(), marked: row });
       void openSearchResult(tag, r);
@@ -126,8 +141,10 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
   const resetResults = useCallback(() => {
     pendingCounts.current = null;
     listShown.current = false;
+    rows.current?.close();
+    rows.current = null;
     results.current = [];
-    view.set({ count: 0, marked: null });
+    view.set({ count: 0, marked: null, filled: 0 });
     slot.setFutureChild(null);
   }, [slot, view]);
 
@@ -139,7 +156,7 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     const count = results.current.length;
     // the list goes into the result view once it is there to take it
     if (count > 0 && !listShown.current && slot.mounted) {
-      slot.setFutureChild(<ResultList results={results} view={view} onOpen={openRow} />);
+      slot.setFutureChild(<ResultList results={results} rows={rows} view={view} onOpen={openRow} />);
       listShown.current = true;
     }
     if (count !== view.get().count) view.set({ ...view.get(), count });
@@ -188,6 +205,12 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       if (gen !== generation.current || !mounted.current || !hasData) return;
       const j: SearchJob = new SearchJob(tag, list, check.searchText, moreData, searchWeb, (u) => job.current === j && onSearchMessage(u));
       job.current = j;
+      rows.current = new SnippetRows(
+        results.current,
+        (records) => loadSnippets(j, records),
+        listCard(tag, list, moreData),
+        () => mounted.current && view.set({ ...view.get(), filled: view.get().filled + 1 }),
+      );
       await j.start();
     } finally {
       input.current?.blur();

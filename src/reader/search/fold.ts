@@ -207,11 +207,17 @@ export interface PreparedText {
   upper: Int32Array | null;
   patches: Int32Array | null;
   units: string;
+  /** Every unit of `units` folds to ASCII, so the folded text is the key with its capitals back. */
+  asciiFolds: boolean;
+  /** The decoded text holds "&", "<" or ">", which a snippet must escape. */
+  markup: boolean;
 }
 
 let patchRe: RegExp | undefined;
 // What each unit of the patch class is in the folded text, by code
 let foldByCode: (string | undefined)[] | undefined;
+// Whether that is ASCII, by code
+let asciiByCode: boolean[] | undefined;
 
 function patchPattern(): RegExp {
   if (!patchRe) {
@@ -223,6 +229,8 @@ function patchPattern(): RegExp {
       foldByCode[c.charCodeAt(0)] = f;
     }
     for (const [c, k] of caseKeys) if (k !== c) codes.add(c.charCodeAt(0));
+    asciiByCode = [];
+    for (const code of codes) asciiByCode[code] = /^[\x00-\x7f]*$/.test(foldByCode[code] ?? String.fromCharCode(code));
     patchRe = new RegExp('[' + classOf([...codes].sort((x, y) => x - y)) + ']', 'g');
   }
   return patchRe;
@@ -238,13 +246,17 @@ const CAPITALS = /[A-Z]+/g;
 export function prepareText(plain: string): PreparedText {
   const re = patchPattern();
   const byCode = foldByCode!;
+  const ascii = asciiByCode!;
   const pairs: number[] = [];
   const list: string[] = [];
   let delta = 0;
+  let asciiFolds = true;
   // one pass folds the text and notes every unit that is not its own key
   re.lastIndex = 0;
   const folded = plain.replace(re, (u: string, offset: number) => {
-    const f = byCode[u.charCodeAt(0)] ?? u;
+    const code = u.charCodeAt(0);
+    const f = byCode[code] ?? u;
+    if (!ascii[code]) asciiFolds = false;
     pairs.push(offset + delta, f.length);
     list.push(u);
     delta += f.length - 1;
@@ -264,6 +276,8 @@ export function prepareText(plain: string): PreparedText {
     upper,
     patches: pairs.length === 0 ? null : Int32Array.from(pairs),
     units: list.length === 0 ? '' : list.join(''),
+    asciiFolds,
+    markup: plain.indexOf('<') >= 0 || plain.indexOf('>') >= 0 || plain.indexOf('&') >= 0,
   };
 }
 
@@ -305,7 +319,7 @@ function withCapitals(p: PreparedText, a: number, b: number): string {
 export function foldedSlice(p: PreparedText, a: number, b: number): string {
   if (b <= a) return '';
   const patches = p.patches;
-  if (patches === null) return withCapitals(p, a, b);
+  if (patches === null || p.asciiFolds) return withCapitals(p, a, b);
   let i = firstPairFrom(patches, a);
   // a unit folding to several may start before a
   if (i > 0 && patches[(i - 1) * 2]! + patches[(i - 1) * 2 + 1]! > a) i--;

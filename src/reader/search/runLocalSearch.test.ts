@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { PreparedBudget, PreparedCollection, type PreparedRecord } from './preparedCollection';
 import { runLocalSearch } from './runLocalSearch';
-import type { SearchUpdate } from './searchTypes';
+import { listCard } from './snippetRows';
+import { isResult, type SearchUpdate } from './searchTypes';
 import { HIT_OPEN, buildSearchSnippets, compileSearchPattern, findMatches, snippetsOf, type Matcher } from './snippets';
 import { caseKey, foldDiacritics, prepareText } from './fold';
 import { htmlToPlainText } from './htmlText';
@@ -145,5 +147,90 @@ describe('indexOf and the pattern find the same hits', () => {
   it('a pattern with special characters goes to the regular expression', () => {
     expect(compileSearchPattern('art. 5')).toMatchObject({ ok: true, matcher: { kind: 'regex' } });
     expect(compileSearchPattern('Ley General')).toEqual({ ok: true, matcher: { kind: 'indexOf', needle: caseKey('Ley General') } });
+  });
+});
+
+describe('records scanned in blocks of keys', () => {
+  const texts = [
+    '<p>La Ley general</p>',
+    '',
+    'ley',
+    '<p>Straße y ﬁscal; la LEY &lt;b&gt; y ley</p>',
+    'nada que ver',
+    'plazo de ley',
+    '',
+    'el cafe\u0301 y la ley',
+    'LEY',
+  ];
+  const list = texts.map((t, i) => news(String(i + 1), t));
+  const collected = async (collection: PreparedCollection | undefined, searchText: string) => {
+    const posts: SearchUpdate[] = [];
+    await runLocalSearch({ tag: 'NEWS', listJsonData: list, searchText }, (u) => posts.push(u), collection ? { collection } : {});
+    // what reaches the screen: results in order and the final status
+    return posts.filter((u) => u.listHtmlText !== undefined || u.status !== 'running');
+  };
+
+  it.each([
+    ['ley', 1],
+    ['ley', 12],
+    ['ley', 1 << 20],
+    ['LEY general', 5],
+    ['strasse', 5],
+    ['fiscal', 5],
+    ['<b>', 5],
+    ['cafe', 5],
+    ['zzqq', 5],
+  ])('%j in blocks of %i units finds what the scan of each record finds', async (searchText, units) => {
+    const blocked = new PreparedCollection('NEWS', list, null, async () => null, new PreparedBudget(1e9));
+    for (let i = 0; i < list.length; i++) blocked.get(i);
+    let step = blocked.compactStep(units);
+    while (step === 'more') step = blocked.compactStep(units);
+    expect(step).toBe('done');
+    expect(blocked.blocks!.length).toBeGreaterThan(0);
+    expect(await collected(blocked, searchText)).toEqual(await collected(undefined, searchText));
+  });
+
+  it.each(['ley', 'LEY general', 'strasse', 'fiscal', '<b>', 'cafe', 'l.y', 'art. 5|ley', 'zzqq'])(
+    'with snippets left for later, %j gives the same results, counts and, built later, the same snippets',
+    async (searchText) => {
+      const full = await collected(undefined, searchText);
+      for (const built of [0, 2]) {
+        const c = new PreparedCollection('NEWS', list, null, async () => null, new PreparedBudget(1e9));
+        const posts: SearchUpdate[] = [];
+        await runLocalSearch({ tag: 'NEWS', listJsonData: list, searchText }, (u) => posts.push(u), { collection: c, builtSnippets: built });
+        const later = posts.filter((u) => u.listHtmlText !== undefined || u.status !== 'running');
+        expect(later).toHaveLength(full.length);
+        const compiled = compileSearchPattern(searchText);
+        if (!compiled.ok) throw new Error(compiled.error);
+        later.forEach((u, k) => {
+          const want = full[k]!;
+          if (k < built || !isResult(u)) {
+            expect(u).toEqual(want);
+            return;
+          }
+          const { record, hitCount, listHtmlText, ...rest } = u;
+          expect(listHtmlText).toEqual([]);
+          expect(hitCount).toBe(want.listHtmlText!.length);
+          const rec = c.get(record!) as PreparedRecord;
+          expect(snippetsOf(rec.text!, compiled.matcher).listHtmlText).toEqual(want.listHtmlText);
+          expect(rest).toMatchObject({ fecha: '', asunto: '', id: '', value1: null, value2: null });
+          const { listHtmlText: _w, ...wantRest } = want;
+          expect({ ...rest, ...listCard('NEWS', list, null)(record!) }).toEqual(wantRest);
+        });
+      }
+    },
+  );
+
+  it('a record not prepared yet holds the blocks back; its keys stay whole', () => {
+    const c = new PreparedCollection('NEWS', list, null, async () => null, new PreparedBudget(1e9));
+    for (let i = 2; i < list.length; i++) c.get(i);
+    let step = c.compactStep(12);
+    while (step === 'more') step = c.compactStep(12);
+    expect(step).toBe('waits');
+    expect(c.blocks).toBeNull();
+    c.get(1);
+    c.get(0);
+    while (step !== 'done') step = c.compactStep(12);
+    expect((c.get(0) as PreparedRecord).text!.key).toBe('la ley general');
   });
 });

@@ -2,9 +2,10 @@
 // or, for the libraries' full texts, the pages of the server search.
 import { errorText } from '../../platform/errorText';
 import { PreparedBudget, PreparedCollection } from './preparedCollection';
-import { asRecord, composeCard, type ReadFile } from './searchRecords';
-import type { SearchJobMessage, SearchUpdate } from './searchTypes';
-import { compileSearchPattern, snippetsOf } from './snippets';
+import type { ReadFile } from './searchRecords';
+import type { PreparedText } from './fold';
+import type { SearchJobMessage, SearchResultUpdate, SearchUpdate } from './searchTypes';
+import { compileSearchPattern, hitsOf, snippetsOf } from './snippets';
 
 export type PostUpdate = (update: SearchUpdate) => void;
 
@@ -21,9 +22,19 @@ export interface SearchEnv {
    * means it was stopped: it posts nothing more.
    */
   checkpoint?: () => boolean | Promise<boolean>;
+  /** Takes the progress updates in place of `post`, which then gets only results and final statuses. */
+  progress?: (coincidencias: number, porcentaje: number) => void;
+  /**
+   * Results whose snippets are built here, the first screen of rows; the others carry their
+   * record, snippet count and word only: their card and snippets are built when their row is
+   * drawn.
+   * Without it every result has its snippets.
+   */
+  builtSnippets?: number;
 }
 
 const NO_FILES: ReadFile = async () => null;
+const LATER_CARD = Object.freeze({ fecha: '', asunto: '', id: '', value1: null, value2: null });
 const NO_SERVER: ServerRequest = async () => 'ERROR';
 // How long a job runs between two looks at its messages.
 const SLICE_MS = 8;
@@ -53,29 +64,92 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
     env.collection ?? new PreparedCollection(tag, listJsonData, moreData, env.readFile ?? NO_FILES, new PreparedBudget(0));
   collection.touch();
   const n = listJsonData.length;
+  const progress = env.progress ?? ((coincidencias: number, porcentaje: number) => post({ status: 'running', coincidencias, porcentaje }));
   let results = 0;
   let examined = 0;
   let lastPercent = 0;
   let sliceStart = performance.now();
+  const built = env.builtSnippets ?? Infinity;
+  const postResult = (i: number, percent: number, listHtmlText: string[], listSearchWords: string[], hitCount?: number) => {
+    results++;
+    const card = hitCount === undefined ? collection.card(i) : LATER_CARD;
+    const u: SearchResultUpdate = {
+      status: 'running',
+      coincidencias: results,
+      porcentaje: percent,
+      listHtmlText,
+      listSearchWords,
+      fecha: card.fecha,
+      asunto: card.asunto,
+      id: card.id,
+      value1: card.value1,
+      value2: card.value2,
+    };
+    if (hitCount !== undefined) {
+      u.record = i;
+      u.hitCount = hitCount;
+    }
+    post(u);
+  };
+  const examine = (i: number, text: PreparedText, percent: number): void => {
+    if (results < built) {
+      const { listHtmlText, listSearchWords } = snippetsOf(text, matcher);
+      progress(results, percent);
+      if (listHtmlText.length > 0) postResult(i, percent, listHtmlText, listSearchWords);
+      return;
+    }
+    const { count, word } = hitsOf(text, matcher);
+    progress(results, percent);
+    if (count > 0) postResult(i, percent, [], word === null ? [] : [word], count);
+  };
+  const blocks = matcher.kind === 'indexOf' ? collection.blocks : null;
   try {
-    for (let i = n - 1; i >= 0; i--) {
-      if (env.checkpoint && (i & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
-        if (await env.checkpoint()) return;
-        sliceStart = performance.now();
+    if (blocks !== null && matcher.kind === 'indexOf') {
+      // One scan per block: only the records holding the text are looked at one by one; the
+      // others count as examined all the same.
+      const needle = matcher.needle;
+      let hits = 0;
+      for (const b of blocks) {
+        const { text, starts, records, ordinals } = b;
+        const last = records.length - 1;
+        let seg = 0;
+        for (let at = needle === '' ? -1 : text.indexOf(needle); at >= 0; ) {
+          while (seg < last && starts[seg + 1]! <= at) seg++;
+          const i = records[seg]!;
+          // prepared already, unless the budget let the collection go meanwhile
+          const got = collection.get(i);
+          const rec = got instanceof Promise ? await got : got;
+          const percent = Math.round((100 * ordinals[seg]!) / n);
+          if (rec.text === null) progress(results, percent);
+          else examine(i, rec.text, percent);
+          lastPercent = percent;
+          at = seg < last ? text.indexOf(needle, starts[seg + 1]!) : -1;
+          if (env.checkpoint && (++hits & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
+            if (await env.checkpoint()) return;
+            sliceStart = performance.now();
+          }
+        }
+        lastPercent = Math.round((100 * ordinals[last]!) / n);
+        progress(results, lastPercent);
+        if (env.checkpoint && performance.now() - sliceStart >= SLICE_MS) {
+          if (await env.checkpoint()) return;
+          sliceStart = performance.now();
+        }
       }
-      const got = collection.get(i);
-      const rec = got instanceof Promise ? await got : got;
-      if (rec.text === null) continue;
-      const { listHtmlText, listSearchWords } = snippetsOf(rec.text, matcher);
-      const percent = Math.round((100 * (examined + 1)) / n);
-      post({ status: 'running', coincidencias: results, porcentaje: percent });
-      if (listHtmlText.length > 0) {
-        results++;
-        const card = composeCard(tag, asRecord(listJsonData[i]), i, moreData);
-        post({ status: 'running', coincidencias: results, porcentaje: percent, listHtmlText, listSearchWords, ...card });
+    } else {
+      for (let i = n - 1; i >= 0; i--) {
+        if (env.checkpoint && (i & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
+          if (await env.checkpoint()) return;
+          sliceStart = performance.now();
+        }
+        const got = collection.get(i);
+        const rec = got instanceof Promise ? await got : got;
+        if (rec.text === null) continue;
+        const percent = Math.round((100 * (examined + 1)) / n);
+        examine(i, rec.text, percent);
+        lastPercent = percent;
+        examined++;
       }
-      lastPercent = percent;
-      examined++;
     }
   } catch (e) {
     post(final('ERROR_SEARCH', { coincidencias: results, porcentaje: lastPercent, error: errorText(e) }));

@@ -3,9 +3,13 @@ import { timings } from '../../core/timings';
 import { inProcessSearchWorkers, type InProcessSearchWorkers } from '../../testing/searchWorker';
 import { srv, useStandIn } from '../../testing/testKit';
 import { PreparedBudget, PreparedCollection } from './preparedCollection';
-import { SearchJob, collapseUpdates, openSearchCollection, searchWorkerGeneration, searchWorkerReady, setSearchWorkerSetup } from './searchJob';
+import { SearchJob, collapseUpdates, loadSnippets, openSearchCollection, searchWorkerGeneration, searchWorkerReady, setSearchWorkerSetup } from './searchJob';
+import { BUILT_SNIPPET_ROWS } from './searchService';
+import { runLocalSearch } from './runLocalSearch';
+import { SnippetRows, listCard } from './snippetRows';
 import { UpdateBatcher } from './searchService';
-import type { FromWorker, SearchUpdate } from './searchTypes';
+import { unpackResults } from './packedResults';
+import { isResult, type FromWorker, type SearchResultFields, type SearchResultUpdate, type SearchUpdate } from './searchTypes';
 
 useStandIn();
 
@@ -118,14 +122,112 @@ describe('search jobs and the one worker', () => {
   });
 });
 
+describe('snippets built when their rows are drawn', () => {
+  // two hits in some records, one in others, so counts tell rows apart
+  const list = Array.from({ length: 300 }, (_, i) => ({
+    id: String(i + 1),
+    fecha: '2024-01-01',
+    asunto: 'a',
+    html: `<p>registro ${i + 1} ${i % 3 ? 'Ley' : 'nada'} de la garantía ${i % 5 ? '' : 'y otra LEY &lt;b&gt;'}</p>`,
+  }));
+  const direct = async (searchText: string) => {
+    const posts: SearchUpdate[] = [];
+    await runLocalSearch({ tag: 'NEWS', listJsonData: list, searchText }, (u) => posts.push(u));
+    return posts.filter(isResult);
+  };
+
+  it.each(['ley', 'garantia', 'ley de la', 'l.y'])('%j: the first screen comes built, the others by range, as a search that builds them all', async (searchText) => {
+    const want = await direct(searchText);
+    expect(want.length).toBeGreaterThan(BUILT_SNIPPET_ROWS);
+    const a = startJob(list, searchText);
+    await a.done;
+    const card = listCard('NEWS', list, null);
+    const got = a.got.filter(isResult);
+    // the rows after the first screen come as a record, their card composed when drawn
+    const shown = got.map((u) => (u.record === undefined ? u : { ...u, ...card(u.record) }));
+    const facts = (u: SearchResultUpdate) => [u.id, u.fecha, u.asunto, u.value1, u.value2, u.listSearchWords, u.coincidencias, u.porcentaje];
+    expect(shown.map(facts)).toEqual(want.map(facts));
+    expect(got.slice(0, BUILT_SNIPPET_ROWS).map((u) => u.listHtmlText)).toEqual(want.slice(0, BUILT_SNIPPET_ROWS).map((u) => u.listHtmlText));
+    const rest = got.slice(BUILT_SNIPPET_ROWS);
+    expect(rest.every((u) => u.listHtmlText.length === 0)).toBe(true);
+    expect(rest.map((u) => u.hitCount)).toEqual(want.slice(BUILT_SNIPPET_ROWS).map((u) => u.listHtmlText.length));
+    a.job.dispose();
+    // rows asked out of order, after the job has ended
+    const order = rest.map((_, k) => k).reverse();
+    const built = await loadSnippets(a.job, order.map((k) => rest[k]!.record!));
+    order.forEach((k, n) => expect(built[n]).toEqual(want[BUILT_SNIPPET_ROWS + k]!.listHtmlText));
+  });
+
+  it('a worker ended meanwhile is made again with the records, and the rows still get their snippets', async () => {
+    const want = await direct('ley');
+    const a = startJob(list, 'ley');
+    await a.done;
+    a.job.dispose();
+    const last = a.got.filter(isResult).at(-1)!;
+    workers.made[0]!.stuck = true;
+    const b = startJob(list, 'nada');
+    await b.started;
+    b.job.dispose();
+    await searchWorkerReady();
+    expect(workers.made[0]!.terminated).toBe(true);
+    expect(await loadSnippets(a.job, [last.record!])).toEqual([want.at(-1)!.listHtmlText]);
+    expect(workers.made).toHaveLength(2);
+  });
+
+  it('rows drawn in one turn get their cards at once and their snippets in one request, each row once; a closed search takes no reply', async () => {
+    const row = (record: number | undefined, html: string[] = []): SearchResultFields => ({
+      listHtmlText: html,
+      fecha: '',
+      listSearchWords: [],
+      id: String(record),
+      asunto: '',
+      value1: null,
+      value2: null,
+      ...(record !== undefined ? { record, hitCount: 1 } : {}),
+    });
+    const asked: number[][] = [];
+    const filled: number[][] = [];
+    const rows = [row(undefined, ['built']), row(7), row(8), row(9)];
+    const card = (record: number) => ({ fecha: 'f' + record, asunto: '', id: 'c' + record, value1: null, value2: null });
+    const s = new SnippetRows(rows, async (records) => (asked.push(records), records.map((r) => ['s' + r])), card, (f) => filled.push(f));
+    for (const k of [0, 1, 2, 1, 2]) s.row(k);
+    await until(() => filled.length === 1);
+    expect(asked).toEqual([[7, 8]]);
+    expect(rows.map((r) => r.listHtmlText)).toEqual([['built'], ['s7'], ['s8'], []]);
+    expect(rows.map((r) => r.id)).toEqual(['undefined', 'c7', 'c8', '9']);
+    s.row(1);
+    s.row(3);
+    s.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked).toHaveLength(1);
+    expect(rows[3]!.listHtmlText).toEqual([]);
+  });
+});
+
 describe('updates in batches', () => {
   const progress = (c: number, p: number): SearchUpdate => ({ status: 'running', coincidencias: c, porcentaje: p });
-  const result = (c: number, p: number, id: string): SearchUpdate => ({ ...progress(c, p), listHtmlText: ['x'], id });
+  const result = (c: number, p: number, id: string): SearchUpdate => ({
+    ...progress(c, p),
+    listHtmlText: ['x'],
+    listSearchWords: [],
+    fecha: '',
+    asunto: '',
+    id,
+    value1: null,
+    value2: null,
+  });
+  // what one message brings: its results unpacked, then the updates after them
+  const brought = (m: FromWorker): SearchUpdate[] => {
+    if (m.type !== 'updates') return [];
+    const out: SearchResultUpdate[] = [];
+    if (m.results) unpackResults(m.results, out);
+    return [...out, ...m.updates];
+  };
 
   it('the worker sends the first result at once, then at most one batch an interval, progress reduced to its last value', () => {
     let now = 0;
     const sent: SearchUpdate[][] = [];
-    const b = new UpdateBatcher(1, (m) => m.type === 'updates' && sent.push(m.updates), 16, () => now, 1);
+    const b = new UpdateBatcher(1, (m) => sent.push(brought(m)), 16, () => now, 1);
     b.post(progress(0, 10));
     expect(sent).toEqual([[progress(0, 10)]]);
     now = 1;

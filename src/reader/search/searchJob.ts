@@ -8,7 +8,17 @@ import { sendServerRequest } from '../../core/server/sendServerRequest';
 import { errorText } from '../../platform/errorText';
 import { timings } from '../../core/timings';
 import { searchView } from './searchRecords';
-import { isFinal, isResult, type FileSource, type FromWorker, type ListMoreData, type SearchUpdate, type ToWorker } from './searchTypes';
+import { unpackResults } from './packedResults';
+import {
+  isFinal,
+  isResult,
+  type FileSource,
+  type FromWorker,
+  type ListMoreData,
+  type SearchResultUpdate,
+  type SearchUpdate,
+  type ToWorker,
+} from './searchTypes';
 
 /** The one server action a search may send. */
 export const SEARCH_ACTION = 'runSearchText';
@@ -37,9 +47,18 @@ export function setSearchWorkerSetup(s: SearchWorkerSetup): void {
   setup = s;
 }
 
+/** How long one frame may spend handing updates to the screen. */
+const DELIVERY_MS = 8;
+/** Results one frame hands over at most: the list lays out what it is given in that frame. */
+const RESULTS_PER_FRAME = 1024;
 type Frame = (cb: () => void) => unknown;
+// Hosts without frames (tests, benches) deliver on the next turn; a timer would add its clamp.
 const nextFrame: Frame = (cb) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 0);
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(() => cb())
+    : typeof setImmediate === 'function'
+      ? setImmediate(cb)
+      : setTimeout(cb, 0);
 
 /** Updates received since the last delivery, reduced as the worker reduces them: results in order, one progress at the end. */
 export function collapseUpdates(updates: readonly SearchUpdate[]): SearchUpdate[] {
@@ -61,7 +80,6 @@ interface CollectionKey {
 class WorkerLink {
   private worker: SearchWorkerLike | null = null;
   private sent = new Set<number>();
-  private sending = new Map<number, Promise<void>>();
   private readonly ids = new WeakMap<object, Map<string, number>>();
   private readonly moreByCollection = new Map<number, CollectionKey>();
   private nextCollection = 1;
@@ -69,6 +87,8 @@ class WorkerLink {
   readonly jobs = new Map<number, SearchJob>();
   private stops = new Map<number, () => void>();
   private stopping: Promise<void> | null = null;
+  private snippetCalls = new Map<number, (s: string[][] | null) => void>();
+  private nextCall = 1;
   generation = 0;
 
   private ensureWorker(): SearchWorkerLike {
@@ -80,7 +100,6 @@ class WorkerLink {
     };
     this.worker = w;
     this.sent = new Set();
-    this.sending = new Map();
     w.postMessage({ type: 'init', files: setup.files() });
     return w;
   }
@@ -106,26 +125,53 @@ class WorkerLink {
     return id;
   }
 
-  /** Sends a collection's records unless this worker has them; settles once all are on their way. */
+  /**
+   * Sends a collection's records unless this worker has them, from the end, as the search meets
+   * them; settles once the first piece is on its way, so a search can start on it.
+   */
   open(id: number): Promise<void> {
     const key = this.moreByCollection.get(id);
     if (!key) return Promise.resolve();
     const w = this.ensureWorker();
-    if (this.sent.has(id)) return this.sending.get(id) ?? Promise.resolve();
+    if (this.sent.has(id)) return Promise.resolve();
     this.sent.add(id);
     const generation = this.generation;
-    const p = (async () => {
-      const list = key.list;
-      for (let at = 0; at < list.length || at === 0; at += RECORDS_PER_MESSAGE) {
+    const list = key.list;
+    const n = list.length;
+    const piece = (from: number, to: number) => {
+      const records = new Array<unknown>(to - from);
+      for (let i = from; i < to; i++) records[i - from] = searchView(key.tag, list[i]);
+      return records;
+    };
+    let at = Math.max(0, n - RECORDS_PER_MESSAGE);
+    w.postMessage({ type: 'open', collection: id, tag: key.tag, records: piece(at, n), at, moreData: key.moreData, total: n });
+    void (async () => {
+      while (at > 0) {
+        await new Promise((r) => setTimeout(r, 0));
         if (generation !== this.generation) return;
-        const records = list.slice(at, at + RECORDS_PER_MESSAGE).map((r) => searchView(key.tag, r));
-        if (at === 0) w.postMessage({ type: 'open', collection: id, tag: key.tag, records, moreData: key.moreData, total: list.length });
-        else w.postMessage({ type: 'records', collection: id, records });
-        if (at + RECORDS_PER_MESSAGE < list.length) await new Promise((r) => setTimeout(r, 0));
+        const end = at;
+        at = Math.max(0, end - RECORDS_PER_MESSAGE);
+        w.postMessage({ type: 'records', collection: id, records: piece(at, end), at });
       }
     })();
-    this.sending.set(id, p);
-    return p;
+    return Promise.resolve();
+  }
+
+  /**
+   * The snippets of some records of a collection, built by the worker; null when it cannot give
+   * them (its worker ended, the collection went).
+   */
+  snippets(collection: number, searchText: string, records: number[]): Promise<string[][] | null> {
+    return new Promise((resolve) => {
+      const call = this.nextCall++;
+      this.snippetCalls.set(call, resolve);
+      void this.open(collection).then(() => this.send({ type: 'snippets', call, collection, searchText, records }));
+    });
+  }
+
+  /** Forgets that the worker holds a collection, so that the next open sends it again. */
+  resendCollection(collection: number): void {
+    this.sent.delete(collection);
   }
 
   /** Waits for a stop in progress (acknowledged, or the worker ended). */
@@ -144,8 +190,17 @@ class WorkerLink {
     const done = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         this.stops.delete(job.id);
-        // the worker is stuck inside one record: it goes, and the next search makes another
-        if (generation === this.generation) this.terminate();
+        // the worker is stuck inside one record: it goes, and another starts at once with the
+        // records, so that it is ready and preparing them when the next search comes
+        if (generation === this.generation) {
+          this.terminate();
+          try {
+            void this.open(job.collection);
+          } catch (e) {
+            // the next search makes it, and reports what fails then
+            console.log('search worker: ' + errorText(e));
+          }
+        }
         resolve();
       }, timings.searchStopAckMs);
       this.stops.set(job.id, () => {
@@ -167,18 +222,26 @@ class WorkerLink {
     this.worker = null;
     this.generation++;
     this.sent = new Set();
-    this.sending = new Map();
     for (const resolve of [...this.stops.values()]) resolve();
+    const calls = [...this.snippetCalls.values()];
+    this.snippetCalls.clear();
+    for (const resolve of calls) resolve(null);
   }
 
   private receive(m: FromWorker): void {
     switch (m.type) {
       case 'updates':
-        this.jobs.get(m.job)?.receive(m.updates);
+        this.jobs.get(m.job)?.receive(m);
         return;
       case 'aborted':
         this.stops.get(m.job)?.();
         return;
+      case 'snippets': {
+        const resolve = this.snippetCalls.get(m.call);
+        this.snippetCalls.delete(m.call);
+        resolve?.(m.snippets);
+        return;
+      }
       case 'missing': {
         const job = this.jobs.get(m.job);
         this.sent.delete(m.collection);
@@ -228,16 +291,31 @@ export function openSearchCollection(tag: string, list: readonly unknown[], more
   void link.open(link.collectionId({ tag, list, moreData }));
 }
 
+/**
+ * The snippets of results that came without them, for the rows being drawn, in the order asked;
+ * a row's stay empty only when the worker cannot build them even with its collection sent again.
+ */
+export async function loadSnippets(job: Pick<SearchJob, 'collection' | 'searchText'>, records: number[]): Promise<string[][]> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const got = await link.snippets(job.collection, job.searchText, records);
+    if (got !== null && got.length === records.length) return got;
+    link.resendCollection(job.collection);
+  }
+  return records.map(() => []);
+}
+
 export class SearchJob {
   readonly id = link.newJobId();
   private closed = false;
-  private queued: SearchUpdate[] = [];
+  private queued: Extract<FromWorker, { type: 'updates' }>[] = [];
+  /** Unpacked and not yet handed to the screen. */
+  private backlog: SearchUpdate[] = [];
   private frameAsked = false;
   /** The job went to the worker. */
   sent = false;
   /** The worker sent its final update. */
   workerDone = false;
-  private readonly collection: number;
+  readonly collection: number;
 
   constructor(
     readonly tag: string,
@@ -277,22 +355,41 @@ export class SearchJob {
     });
   }
 
-  receive(updates: SearchUpdate[]): void {
+  receive(m: Extract<FromWorker, { type: 'updates' }>): void {
     if (this.closed) return;
-    if (updates.some((u) => isFinal(u.status))) this.workerDone = true;
-    this.queued.push(...updates);
+    if (m.updates.some((u) => isFinal(u.status))) this.workerDone = true;
+    this.queued.push(m);
+    this.askFrame();
+  }
+
+  private askFrame(): void {
     if (this.frameAsked) return;
     this.frameAsked = true;
     nextFrame(() => {
       this.frameAsked = false;
-      if (this.closed) return;
-      const batch = collapseUpdates(this.queued);
-      this.queued = [];
-      for (const u of batch) {
-        if (this.closed) return;
-        this.onMessage(u);
-      }
+      this.deliver();
     });
+  }
+
+  // A frame hands the screen what it can within its share of the frame; the rest waits for the next.
+  private deliver(): void {
+    if (this.closed) return;
+    let backlog = this.backlog;
+    for (const m of this.queued) {
+      if (m.results) unpackResults(m.results, backlog as SearchResultUpdate[]);
+      for (const u of m.updates) backlog.push(u);
+    }
+    this.queued = [];
+    backlog = collapseUpdates(backlog);
+    const until = performance.now() + DELIVERY_MS;
+    let k = 0;
+    while (k < backlog.length) {
+      if (this.closed) return;
+      this.onMessage(backlog[k++]!);
+      if ((k & 63) === 0 && (k >= RESULTS_PER_FRAME || performance.now() >= until)) break;
+    }
+    this.backlog = k < backlog.length ? backlog.slice(k) : [];
+    if (this.backlog.length > 0) this.askFrame();
   }
 
   /** Closes the job's channel (nothing more is delivered, not even what already arrived), then stops the worker's job. */
@@ -300,6 +397,7 @@ export class SearchJob {
     if (this.closed) return;
     this.closed = true;
     this.queued = [];
+    this.backlog = [];
     link.jobs.delete(this.id);
     link.stop(this);
   }

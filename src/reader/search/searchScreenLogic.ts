@@ -5,8 +5,11 @@ import { settings } from '../../core/settings';
 import { createStore } from '../../core/store';
 import { openListDialog } from '../../feeds/lists/listOpener';
 import type { RefreshHandle } from '../../core/accionNotifier';
-import { formatosTileKey, jurisTileKey, modTileKey, newsTileKey, publishTileKey, type SectionCode } from '../../feeds/sections';
+import { bibliosTileKey, formatosTileKey, jurisTileKey, modTileKey, newsTileKey, publishTileKey, type SectionCode } from '../../feeds/sections';
+import { openBibliotecas } from '../../library/biblios/bibliosOpener';
 import { ports } from '../../platform';
+import { openBiblioItemReaderDialog } from '../biblio/openReader';
+import { readerArgsFromSearch } from '../biblio/readerLogic';
 import type { ListMoreData, SearchResultFields, SearchStatus, SearchUpdate } from './searchTypes';
 
 export const SEARCH_ROUTE = '/buscar';
@@ -145,6 +148,23 @@ export async function openSearchResult(tag: string, r: SearchResultFields): Prom
     await openDocument(r.value1);
     return;
   }
-  // the libraries screen and the reader open their results once they exist
-  if (tag === 'BIBLIOS' || tag === 'BIBLIO_ITEM') console.log('openSearchResult: ' + tag + ' aun no tiene pantalla');
+  if (tag === 'BIBLIO_ITEM') {
+    // a new reader on the hit, with the document the search was handed
+    const args = readerArgsFromSearch(r.value2, r.value1, r.listSearchWords);
+    if (args !== null) await openBiblioItemReaderDialog(args);
+    return;
+  }
+  if (tag === 'BIBLIOS') {
+    // the temas view on the one document found, which hands the words on to the reader
+    const doc = r.value2;
+    if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return;
+    await openBibliotecas({
+      mode: 'file',
+      title: r.value1 ?? '',
+      items: [doc as Readonly<Record<string, unknown>>],
+      total: '1',
+      searchWords: [...r.listSearchWords],
+      homeTileKey: bibliosTileKey,
+    });
+  }
 }

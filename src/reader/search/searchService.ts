@@ -3,9 +3,13 @@
 // the worker cannot read them itself, files). The worker entry and the Node hosts of the tests
 // and benches run this same code.
 import { errorText } from '../../platform/errorText';
+import { prepareText } from './fold';
+import { htmlToPlainText } from './htmlText';
 import { PreparedBudget, PreparedCollection } from './preparedCollection';
 import { runLocalSearch, type ServerRequest } from './runLocalSearch';
 import type { ReadFile } from './searchRecords';
+import { ResultPacker } from './packedResults';
+import { compileSearchPattern, snippetsOf } from './snippets';
 import { isFinal, isResult, type FileSource, type FromWorker, type SearchUpdate, type ToWorker } from './searchTypes';
 
 /** At most one batch of updates this often, except the first result and the final status. */
@@ -14,17 +18,24 @@ export const BATCH_INTERVAL_MS = 16;
 export const PREPARED_BUDGET_BYTES = 96 * 1024 * 1024;
 /** Collections held at once; the least recently searched is let go first. */
 export const MAX_COLLECTIONS = 8;
+/**
+ * Results of a job sent with their snippets: more than a phone's first screen of rows holds. The
+ * others have theirs built when their rows are drawn.
+ */
+export const BUILT_SNIPPET_ROWS = 40;
 // How long background preparation works before it looks at its messages.
 const IDLE_SLICE_MS = 8;
 
-const isProgress = (u: SearchUpdate) => u.status === 'running' && !isResult(u);
-
 /**
- * Gathers a job's updates into batches. Results keep their order; a progress update is kept
- * only while nothing newer follows it but the final status, so a batch carries at most one.
+ * Gathers a job's updates into batches. Results keep their order and travel packed; a progress
+ * update is kept only while nothing newer follows it but the final status, so a batch carries
+ * at most one, after its results.
  */
 export class UpdateBatcher {
-  private pending: SearchUpdate[] = [];
+  private readonly results = new ResultPacker();
+  private hasProgress = false;
+  private progressCount = 0;
+  private progressPercent = 0;
   private last = -Infinity;
   private resultSent = false;
   private closed = false;
@@ -41,35 +52,52 @@ export class UpdateBatcher {
 
   post(u: SearchUpdate): void {
     if (this.closed) return;
-    const n = this.pending.length;
-    const final = isFinal(u.status);
-    // the counts a final status comes after are the ones the strip keeps
-    if (n > 0 && !final && isProgress(this.pending[n - 1]!)) this.pending[n - 1] = u;
-    else this.pending.push(u);
-    if (final) {
-      this.flush();
+    if (isFinal(u.status)) {
+      // the counts a final status comes after are the ones the strip keeps
+      this.flush(u);
       this.closed = true;
-    } else if (!this.resultSent && isResult(u)) {
-      this.resultSent = true;
-      this.flush();
-    } else if (++this.posted % this.checkEvery === 0) this.flushIfDue();
+    } else if (isResult(u)) {
+      this.hasProgress = false;
+      this.results.add(u);
+      if (!this.resultSent) {
+        this.resultSent = true;
+        this.flush();
+      } else this.tick();
+    } else this.progress(u.coincidencias, u.porcentaje);
+  }
+
+  /** A progress update, without making one. */
+  progress(coincidencias: number, porcentaje: number): void {
+    if (this.closed) return;
+    this.hasProgress = true;
+    this.progressCount = coincidencias;
+    this.progressPercent = porcentaje;
+    this.tick();
+  }
+
+  private tick(): void {
+    if (++this.posted % this.checkEvery === 0) this.flushIfDue();
   }
 
   flushIfDue(): void {
-    if (this.pending.length > 0 && this.now() - this.last >= this.intervalMs) this.flush();
+    if ((this.hasProgress || this.results.size > 0) && this.now() - this.last >= this.intervalMs) this.flush();
   }
 
-  flush(): void {
-    if (this.pending.length === 0) return;
-    const updates = this.pending;
-    this.pending = [];
+  flush(final?: SearchUpdate): void {
+    const results = this.results.take();
+    const updates: SearchUpdate[] = [];
+    if (this.hasProgress) updates.push({ status: 'running', coincidencias: this.progressCount, porcentaje: this.progressPercent });
+    this.hasProgress = false;
+    if (final) updates.push(final);
+    if (results === null && updates.length === 0) return;
     this.last = this.now();
-    this.send({ type: 'updates', job: this.job, updates });
+    this.send({ type: 'updates', job: this.job, results, updates });
   }
 
   /** A stopped job sends nothing more, not even what it had gathered. */
   discard(): void {
-    this.pending = [];
+    this.results.take();
+    this.hasProgress = false;
     this.closed = true;
   }
 }
@@ -113,6 +141,9 @@ export interface SearchService {
 }
 
 export function createSearchService(host: SearchServiceHost): SearchService {
+  // The folding tables and the scanner are made on first use: a worker makes them as it starts,
+  // not when the first search waits for its first result.
+  prepareText(htmlToPlainText('<p>Él &amp; ÑANDÚ ﬁ</p>'));
   const yieldTask = taskYielder();
   const budget = new PreparedBudget(host.budgetBytes ?? PREPARED_BUDGET_BYTES);
   const collections = new Map<number, PreparedCollection>();
@@ -162,31 +193,14 @@ export function createSearchService(host: SearchServiceHost): SearchService {
       host.send({ type: 'server', call: n, accion, value1, value2 });
     });
 
-  // Records arriving in pieces, until the collection is whole.
-  const arriving = new Map<number, { open: Extract<ToWorker, { type: 'open' }>; records: unknown[] }>();
-
   function open(m: Extract<ToWorker, { type: 'open' }>): void {
-    arriving.set(m.collection, { open: m, records: [...m.records] });
-    complete(m.collection);
-  }
-
-  function more(m: Extract<ToWorker, { type: 'records' }>): void {
-    const a = arriving.get(m.collection);
-    if (!a) return;
-    for (const r of m.records) a.records.push(r);
-    complete(m.collection);
-  }
-
-  function complete(id: number): void {
-    const a = arriving.get(id);
-    if (!a || a.records.length < a.open.total) return;
-    arriving.delete(id);
-    const m = a.open;
-    const old = collections.get(id);
+    const old = collections.get(m.collection);
     if (old) budget.forget(old);
-    collections.set(id, new PreparedCollection(m.tag, a.records, m.moreData, (p) => readFile(p), budget));
-    idleFrom.set(id, a.records.length - 1);
-    lastOpened = id;
+    const c = new PreparedCollection(m.tag, [], m.moreData, (p) => readFile(p), budget, m.total);
+    c.receive(m.at, m.records);
+    collections.set(m.collection, c);
+    idleFrom.set(m.collection, m.total - 1);
+    lastOpened = m.collection;
     while (collections.size > MAX_COLLECTIONS) {
       let oldest: [number, PreparedCollection] | undefined;
       for (const entry of collections) if (!oldest || entry[1].lastUsed < oldest[1].lastUsed) oldest = entry;
@@ -197,11 +211,21 @@ export function createSearchService(host: SearchServiceHost): SearchService {
     void prepareWhileIdle();
   }
 
+  function more(m: Extract<ToWorker, { type: 'records' }>): void {
+    collections.get(m.collection)?.receive(m.at, m.records);
+  }
+
   async function runJob(m: JobMessage, state: NonNullable<typeof current>): Promise<void> {
     const c = collections.get(m.collection);
     if (!c) {
       host.send({ type: 'missing', job: m.job, collection: m.collection });
       return;
+    }
+    // A collection prepared by the search before this one has its keys put into blocks first,
+    // when the searches came too close together for that to happen in between.
+    for (let step = c.compactStep(); step === 'more'; step = c.compactStep()) {
+      await yieldTask();
+      if (state.aborted) return;
     }
     const batcher = new UpdateBatcher(m.job, host.send);
     try {
@@ -210,6 +234,8 @@ export function createSearchService(host: SearchServiceHost): SearchService {
         (u) => batcher.post(u),
         {
           collection: c,
+          builtSnippets: BUILT_SNIPPET_ROWS,
+          progress: (coincidencias, porcentaje) => batcher.progress(coincidencias, porcentaje),
           readFile: (p) => readFile(p),
           server,
           checkpoint: async () => {
@@ -251,8 +277,16 @@ export function createSearchService(host: SearchServiceHost): SearchService {
         const id = lastOpened;
         const c = collections.get(id);
         let i = idleFrom.get(id) ?? -1;
-        if (!c || i < 0) break;
+        if (!c) break;
         const until = performance.now() + IDLE_SLICE_MS;
+        if (i < 0) {
+          // every record prepared: their keys go into blocks, one a slice
+          let step: ReturnType<PreparedCollection['compactStep']> = 'more';
+          while (step === 'more' && performance.now() < until) step = c.compactStep();
+          if (step !== 'more') break;
+          await yieldTask();
+          continue;
+        }
         while (i >= 0 && performance.now() < until) {
           const got = c.get(i);
           if (got instanceof Promise) await got.catch(() => undefined);
@@ -266,6 +300,26 @@ export function createSearchService(host: SearchServiceHost): SearchService {
     } finally {
       idleRunning = false;
     }
+  }
+
+  // The last pattern asked for: a screen asks for the rows of one search as they are drawn.
+  let lastPattern: { text: string; compiled: ReturnType<typeof compileSearchPattern> } | null = null;
+
+  async function snippets(m: Extract<ToWorker, { type: 'snippets' }>): Promise<void> {
+    const c = collections.get(m.collection);
+    if (lastPattern?.text !== m.searchText) lastPattern = { text: m.searchText, compiled: compileSearchPattern(m.searchText) };
+    const compiled = lastPattern.compiled;
+    if (!c || !compiled.ok) {
+      host.send({ type: 'snippets', call: m.call, snippets: null });
+      return;
+    }
+    const out: string[][] = [];
+    for (const i of m.records) {
+      const got = i >= 0 && i < c.records.length ? c.get(i) : null;
+      const rec = got instanceof Promise ? await got : got;
+      out.push(rec?.text ? snippetsOf(rec.text, compiled.matcher).listHtmlText : []);
+    }
+    host.send({ type: 'snippets', call: m.call, snippets: out });
   }
 
   function abort(job: number): void {
@@ -304,6 +358,12 @@ export function createSearchService(host: SearchServiceHost): SearchService {
             return;
           case 'abort':
             abort(m.job);
+            return;
+          case 'snippets':
+            void snippets(m).catch((e) => {
+              host.send({ type: 'error', error: errorText(e) });
+              host.send({ type: 'snippets', call: m.call, snippets: null });
+            });
             return;
           case 'serverReply':
           case 'fileReply': {

@@ -39,6 +39,12 @@ export interface SearchResultFields {
   asunto: string;
   value1: string | null;
   value2: unknown;
+  /**
+   * A local result whose snippets were left to be built when its row is drawn: its record in the
+   * collection and how many snippets it has; `listHtmlText` is empty until they come.
+   */
+  record?: number;
+  hitCount?: number;
 }
 
 export interface SearchUpdate extends Partial<SearchResultFields> {
@@ -70,10 +76,13 @@ export type FileSource = WorkerFileSource;
 
 export type ToWorker =
   | { type: 'init'; files: FileSource }
-  /** A collection's first records, sent once when a search screen opens on it; `total` counts them all. */
-  | { type: 'open'; collection: number; tag: string; records: readonly unknown[]; moreData: ListMoreData | null; total: number }
-  /** The collection's next records, in order. */
-  | { type: 'records'; collection: number; records: readonly unknown[] }
+  /**
+   * A collection's last records, from `at` to the end, sent once when a search screen opens on
+   * it; `total` counts them all. The rest follow from the end, as the search meets them.
+   */
+  | { type: 'open'; collection: number; tag: string; records: readonly unknown[]; at: number; moreData: ListMoreData | null; total: number }
+  /** The records from `at` up to those sent before. */
+  | { type: 'records'; collection: number; records: readonly unknown[]; at: number }
   | {
       type: 'job';
       job: number;
@@ -83,13 +92,41 @@ export type ToWorker =
       searchWeb: boolean;
     }
   | { type: 'abort'; job: number }
+  /** The snippets of some records of a collection, for the rows a screen is drawing. */
+  | { type: 'snippets'; call: number; collection: number; searchText: string; records: number[] }
   | { type: 'serverReply'; call: number; reply: string }
   | { type: 'fileReply'; call: number; bytes: Uint8Array | null; error?: string };
 
+/**
+ * A batch's results as they cross to the screen: copying tens of thousands of small strings and
+ * objects between threads costs more than the search, so they travel as a few texts and one
+ * array of numbers, cut back into results on the screen's side (packedResults.ts).
+ */
+export interface PackedResults {
+  /**
+   * Every string of every result, one after another, in texts of some tens of thousands of
+   * units, each ending with a result.
+   */
+  texts: string[];
+  /**
+   * Per result: coincidencias, porcentaje, snippet count, word count, flags (1: value1 is text,
+   * 2: value2 is in `values`, 4: snippets come later, then its record and snippet count), then the length of each of its strings in `texts`: snippets,
+   * words, fecha, id, asunto and value1 when it is text.
+   */
+  ints: Int32Array;
+  /** The results' `value2` that are not null, in order. */
+  values: unknown[];
+}
+
 export type FromWorker =
-  /** Updates of one job, in order; progress between results already reduced to its last value. */
-  | { type: 'updates'; job: number; updates: SearchUpdate[] }
+  /**
+   * Updates of one job: its results packed, then the updates that follow them (the last
+   * progress, the final status); progress between results is already reduced away.
+   */
+  | { type: 'updates'; job: number; results: PackedResults | null; updates: SearchUpdate[] }
   | { type: 'aborted'; job: number }
+  /** Per record asked for, its snippets; null when the collection is no longer held. */
+  | { type: 'snippets'; call: number; snippets: string[][] | null }
   /** The job's collection was let go to make room: its records must come again. */
   | { type: 'missing'; job: number; collection: number }
   | { type: 'server'; call: number; accion: string; value1: string; value2: string }

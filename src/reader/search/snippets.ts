@@ -67,6 +67,15 @@ export interface Snippets {
 /** No match: one answer for every record, never posted (only records with hits are). */
 const NO_SNIPPETS: Snippets = Object.freeze({ listHtmlText: Object.freeze([]) as unknown as string[], listSearchWords: Object.freeze([]) as unknown as string[] });
 
+// What `trim` takes off: white space and line terminators.
+function isTrimmed(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
 /** The snippets of every match of a prepared text. */
 export function snippetsOf(p: PreparedText, matcher: Matcher): Snippets {
   const key = p.key;
@@ -95,20 +104,30 @@ export function snippetsOf(p: PreparedText, matcher: Matcher): Snippets {
   const listHtmlText: string[] = [];
   const listSearchWords: string[] = [];
   const len = key.length;
+  const escape = p.markup;
   for (;;) {
     const fromBlank = key.lastIndexOf(' ', Math.max(s - CONTEXT, 0));
-    const from = fromBlank < 0 ? 0 : fromBlank;
     const toBlank = key.indexOf(' ', Math.min(e + CONTEXT, len));
-    const to = toBlank < 0 ? len : toBlank;
-    // one window of folded text holds the context on both sides and the match
-    const window = foldedSlice(p, from, to);
-    const before = window.slice(0, s - from).trim();
-    const after = window.slice(e - from).trim();
+    // the context on each side, trimmed; folding keeps positions, so blanks are found in the key
+    let a = fromBlank < 0 ? 0 : fromBlank;
+    let b = s;
+    let c = e;
+    let d = toBlank < 0 ? len : toBlank;
+    while (a < b && isTrimmed(key.charCodeAt(a))) a++;
+    while (b > a && isTrimmed(key.charCodeAt(b - 1))) b--;
+    while (c < d && isTrimmed(key.charCodeAt(c))) c++;
+    while (d > c && isTrimmed(key.charCodeAt(d - 1))) d--;
+    const before = foldedSlice(p, a, b);
+    const after = foldedSlice(p, c, d);
     const hit = plainSlice(p, s, e);
-    if (listSearchWords.length === 0 && window.slice(s - from, e - from).toLowerCase() === foldDiacritics(hit).toLowerCase()) {
+    if (listSearchWords.length === 0 && foldedSlice(p, s, e).toLowerCase() === foldDiacritics(hit).toLowerCase()) {
       listSearchWords.push(hit);
     }
-    listHtmlText.push('[...]' + escapeHtml(before) + ' ' + HIT_OPEN + escapeHtml(hit) + '</span> ' + escapeHtml(after) + '[...] ');
+    listHtmlText.push(
+      escape
+        ? '[...]' + escapeHtml(before) + ' ' + HIT_OPEN + escapeHtml(hit) + '</span> ' + escapeHtml(after) + '[...] '
+        : '[...]' + before + ' ' + HIT_OPEN + hit + '</span> ' + after + '[...] ',
+    );
     if (re === null) {
       s = key.indexOf(needle, e);
       if (s < 0) break;
@@ -125,6 +144,20 @@ export function snippetsOf(p: PreparedText, matcher: Matcher): Snippets {
     }
   }
   return { listHtmlText, listSearchWords };
+}
+
+/** How many matches a prepared text has, and the word its snippets would hand on, without building them. */
+export function hitsOf(p: PreparedText, matcher: Matcher): { count: number; word: string | null } {
+  const key = p.key;
+  let count = 0;
+  let word: string | null = null;
+  findMatches(key, matcher, (s, e) => {
+    count++;
+    if (word !== null) return;
+    const hit = plainSlice(p, s, e);
+    if (foldedSlice(p, s, e).toLowerCase() === foldDiacritics(hit).toLowerCase()) word = hit;
+  });
+  return { count, word };
 }
 
 /** The snippets of `searchText` in an HTML text; throws when the search text is not a valid pattern. */
