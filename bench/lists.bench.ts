@@ -126,8 +126,9 @@ export async function run(): Promise<void> {
   const long = heldNews(LONG);
   const short = heldNews(SHORT);
   const server = await startDevServer({ port: 0, staticDir: app.dir, counts: { news: LONG, noty: 0 } });
-  // The start-up's feed downloads answer at once with nothing new.
-  for (const accion of ['getJuris', 'getPublish', 'getMod']) server.setFault(accion, 'emptyList');
+  // The start-up's feed downloads and its notification check answer at once with nothing new:
+  // the check would otherwise bring the 10-news floor the other 9,990 while it is measured.
+  for (const accion of ['getJuris', 'getPublish', 'getMod', 'getNoty']) server.setFault(accion, 'emptyList');
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
     const times = { long: [] as number[], short: [] as number[] };

@@ -148,9 +148,12 @@ describe('links', () => {
         await openCards('?seccion=NOTY');
         await card(rec.id!).getByText(link.label, { exact: true }).click();
         if (link.outcome === 'route' && code === 'JURIS') {
-          // The rulings list comes later: its route, on the id, opens the page that says so.
-          await expect.poll(() => new URL(page.url()).hash).toBe(`#/seccion/JURIS?itemId=${link.href}`);
-          await page.locator('[data-testid="seccion-pendiente"]').waitFor();
+          // The rulings list opens over the cards on that one ruling; one not held is told, and the list closes.
+          if (data.juris.slice(-6).some((j) => j.id === link.href)) {
+            await page.locator(`ion-modal.list-page-dialog [data-testid="list-JURIS"] [data-testid="item-card"][data-id="${link.href}"]`).waitFor();
+          } else {
+            expect((await alertShown())[0], link.label).toBe('EL ARCHIVO NO HA SIDO UBICADO');
+          }
         } else if (link.outcome === 'route') {
           // The publications list opens over the cards on that one publication.
           const list = page.locator('ion-modal.list-page-dialog [data-testid="list-PUBLISH"]');

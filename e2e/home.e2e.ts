@@ -340,18 +340,15 @@ describe('the menu tiles', () => {
     await app!.screenshot('home-tiles-badges');
   });
 
-  it('open their sections: a page for the sections still to come, the web page for GESTION', async () => {
+  it('open their sections: the rulings list, the web page for GESTION', async () => {
     const { page } = await withPictures();
     await page.waitForTimeout(2200);
     await tile(page, 'JURIS').click();
-    const pending = page.locator('[data-testid="seccion-pendiente"]');
-    await pending.waitFor();
-    expect(await pending.locator('ion-title').textContent()).toBe('JURISPRUDENCIA Relevante');
-    await pending.getByText('Esta sección aún no está disponible.').waitFor();
+    const rulings = page.locator('[data-testid="list-JURIS"]');
+    await rulings.locator('[data-testid="list-title"]').getByText('Jurisprudencia Relevante').waitFor();
     await page.waitForTimeout(600);
-    await app!.screenshot('home-section-pending');
     await page.goBack();
-    await pending.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="list-JURIS"]:not(.ion-page-hidden)').waitFor({ state: 'detached' });
 
     // GESTION needs the account, which the chain loads before it asks for the photo.
     await poll(() => app!.server.received().some((r) => r.path.endsWith('/FOTOS/foto.txt'))).toBe(true);

@@ -20,6 +20,7 @@ const SCREENS: Partial<Record<SectionCode, LazyList>> = {
   MOD: lazyList(() => import('../feeds/lists/ModListScreen'), (m) => m.ModListScreen),
   PUBLISH: lazyList(() => import('../feeds/lists/PublishListScreen'), (m) => m.PublishListScreen),
   FORMATOS: lazyList(() => import('../feeds/lists/FormatosListScreen'), (m) => m.FormatosListScreen),
+  JURIS: lazyList(() => import('../feeds/juris/JurisListScreen'), (m) => m.JurisListScreen),
 };
 
 export const openListPage: ListDialogOpener = (code, args) => {

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getFechaActual } from '../core/dates';
 import { appPath } from '../core/globals';
 import { installPorts } from '../platform';
 import { recordingFiles } from '../testing/feedFixtures';
-import { p, read, srv, useAppDir } from '../testing/testKit';
+import { p, put, read, srv, useAppDir } from '../testing/testKit';
 import { downloadJuris, downloadMod, downloadPublish } from './feedDownloads';
 import { BIBLIOTECAS_LIST, FORMATOS_LIST, refreshStaticList } from './listRefresh';
 import { checkNoty, isCheckRunning } from './notyChecker';
-import { forgetSectionLists, heldSectionList, publishSectionList, type SectionCode } from './sections';
+import { forgetSectionLists, heldSectionList, loadSectionList, publishSectionList, type SectionCode } from './sections';
 
 useAppDir({ http: 'standIn', globals: { userName: 'usuario_demo', activacionId: '7345' } });
 
@@ -67,5 +67,67 @@ describe('what writes a section file publishes what it wrote', () => {
     srv.setFault('/' + FORMATOS_LIST.url, 'emptyObjList');
     expect(await refreshStaticList(FORMATOS_LIST)).toBe(false);
     expect(heldSectionList('FORMATOS', 'formatos.json')).toBeUndefined();
+  });
+});
+
+describe('loading a section file into its store', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i + 1) }));
+  /** The files port with the reads of juris.json counted; the first one answers only once `release` is called. */
+  function heldFirstRead() {
+    let reads = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const real = p.files;
+    installPorts({
+      files: {
+        ...real,
+        readBytes: async (path) => {
+          if (path !== appPath('juris.json')) return real.readBytes(path);
+          const first = reads++ === 0;
+          const bytes = await real.readBytes(path);
+          if (first) await gate;
+          return bytes;
+        },
+      },
+    });
+    return { reads: () => reads, release };
+  }
+
+  it('callers at the same moment share one read; a later caller reads again', async () => {
+    put('juris.json', JSON.stringify(list(3)));
+    const port = heldFirstRead();
+    const a = loadSectionList('JURIS', 'juris.json');
+    const b = loadSectionList('JURIS', 'juris.json');
+    port.release();
+    expect(await a).toBe(await b);
+    expect(port.reads()).toBe(1);
+    put('juris.json', JSON.stringify(list(5)));
+    expect(await loadSectionList('JURIS', 'juris.json')).toHaveLength(5);
+    expect(port.reads()).toBe(2);
+  });
+
+  it('a read begun before the held lists were forgotten holds nothing', async () => {
+    put('juris.json', JSON.stringify(list(3)));
+    const port = heldFirstRead();
+    const early = loadSectionList('JURIS', 'juris.json');
+    await vi.waitFor(() => expect(port.reads()).toBe(1));
+    forgetSectionLists();
+    port.release();
+    await early;
+    expect(heldSectionList('JURIS', 'juris.json')).toBeUndefined();
+  });
+
+  it('a read begun before the held lists were forgotten is not shared after', async () => {
+    put('juris.json', JSON.stringify(list(3)));
+    const port = heldFirstRead();
+    const early = loadSectionList('JURIS', 'juris.json');
+    await vi.waitFor(() => expect(port.reads()).toBe(1));
+    forgetSectionLists();
+    put('juris.json', '[]');
+    expect(await loadSectionList('JURIS', 'juris.json')).toEqual([]);
+    expect(port.reads()).toBe(2);
+    port.release();
+    await early;
+    expect(heldSectionList('JURIS', 'juris.json')).toEqual([]);
   });
 });

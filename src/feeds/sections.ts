@@ -41,8 +41,8 @@ export type OpenStep =
   /** The notifications: every motive but the news, or the banner's one, and then NEW_NOTY.txt; the bell for a tile. */
   | { kind: 'noty' };
 
-/** "buscar" opens the search, "Actualizar" the forms list's refresh, "Opciones" the end drawer. */
-export type SectionAction = 'year' | 'buscar' | 'actualizar' | 'opciones';
+/** "buscar" opens the search, "Actualizar" the forms list's refresh, "Opciones" the end drawer, `extra` the screen's own button. */
+export type SectionAction = 'year' | 'buscar' | 'actualizar' | 'opciones' | 'extra' | 'lead';
 
 /** The per-section facts of the list screen frame. */
 export interface SectionScreen {
@@ -184,6 +184,13 @@ export const SECTIONS: readonly Section[] = [
     list: listStore(),
     tile: { title: 'JURISPRUDENCIA\nRelevante', icon: 'juris.png', order: 7 },
     openStep: { kind: 'motive', motive: 'juris_add', counter: 'NEW_JURIS.txt' },
+    screen: {
+      title: 'Jurisprudencia Relevante',
+      counterFile: 'NEW_JURIS.txt',
+      actions: ['lead', 'buscar', 'extra', 'opciones'],
+      deleteAll: { entry: 'Borrar todas las Jurisprudencias', message: 'Esta seguro que desea eliminar todas las Jurisprudencias?.' },
+      buildLine: '>>>> createScaffold JURIS ',
+    },
   },
   {
     code: 'PUBLISH',
@@ -256,21 +263,42 @@ export function heldSectionList(code: SectionCode, file: string): readonly unkno
   return held !== undefined && held.file === file ? held.records : undefined;
 }
 
+// Reads under way, by section and file. A section's screen and its tile refreshed as it opens
+// ask for the same file at the same moment; the rulings' runs to megabytes.
+const reading = new Map<string, Promise<readonly unknown[]>>();
+/** How many times the held lists were forgotten: a read begun before the last time holds nothing. */
+let forgotten = 0;
+
 /**
- * Reads a section file (as `getJsonData` does) into the section's store. When a writer published
- * that file while it was being read, the writer's list is the newer one and is answered instead.
+ * Reads a section file (as `getJsonData` does) into the section's store; callers while a read
+ * of that file is under way share it. When a writer published that file while it was being
+ * read, the writer's list is the newer one and is answered instead.
  */
-export async function loadSectionList(code: SectionCode, file: string, opts?: Parameters<typeof getJsonData>[1]): Promise<readonly unknown[]> {
+export function loadSectionList(code: SectionCode, file: string, opts?: Parameters<typeof getJsonData>[1]): Promise<readonly unknown[]> {
+  const key = code + '\n' + file;
+  const under = reading.get(key);
+  if (under !== undefined) return under;
+  const read = readIntoStore(code, file, opts).finally(() => {
+    if (reading.get(key) === read) reading.delete(key);
+  });
+  reading.set(key, read);
+  return read;
+}
+
+async function readIntoStore(code: SectionCode, file: string, opts?: Parameters<typeof getJsonData>[1]): Promise<readonly unknown[]> {
   const store = section(code).list;
   const before = store.get();
+  const era = forgotten;
   const records = await getJsonData(appPath(file), opts);
   const now = store.get();
   if (now !== before && now !== undefined && now.file === file) return now.records;
-  store.set({ file, records });
+  if (era === forgotten) store.set({ file, records });
   return records;
 }
 
-/** Forgets every held list (the data directory was emptied under them). */
+/** Forgets every held list (the data directory was emptied under them); a later load reads anew. */
 export function forgetSectionLists(): void {
+  forgotten++;
+  reading.clear();
   for (const s of SECTIONS) s.list.set(undefined);
 }

@@ -15,6 +15,8 @@ import {
   tileSide,
 } from './menuTiles';
 import { forgetSectionLists, heldSectionList, jurisTileKey, modTileKey, publishSectionList } from '../feeds/sections';
+import { chooseJurisList } from '../feeds/juris/jurisListado';
+import { recordedBuild } from '../testing/listFixtures';
 
 useAppDir();
 
@@ -164,6 +166,20 @@ describe('the list a tile shows', () => {
     publishSectionList('MOD', 'mod_2024.json', juris(7));
     expect((await loadTilePreview('MOD', 'mod_2025.json', false)).countText).toBe('2');
     expect(heldSectionList('MOD', 'mod_2024.json')).toHaveLength(7);
+  });
+
+  it.each([
+    ['at the same moment', true],
+    ['the tile first', false],
+  ])('a rebuild with no list held and the opening rulings screen read juris.json once (%s)', async (_case, together) => {
+    put('juris.json', JSON.stringify(juris(6)));
+    const reads = vi.spyOn(ports.files, 'readBytes');
+    const tile = loadTilePreview('JURIS', 'juris.json', false);
+    if (!together) await tile;
+    const chosen = await chooseJurisList(recordedBuild('JURIS'));
+    expect((await tile).countText).toBe('6');
+    expect(chosen.kind === 'list' ? chosen.shown.length : 0).toBe(6);
+    expect(reads.mock.calls.filter(([f]) => f.endsWith('/juris.json'))).toHaveLength(1);
   });
 
   it('a list published while the tile reads the file is newer than the read and wins', async () => {

@@ -146,11 +146,13 @@ export async function loadBiblioCount(reread = true): Promise<string> {
 const summaryOf = (records: readonly unknown[]): ListSummary => ({ count: records.length, newest: records[records.length - 1] });
 
 /**
- * The count and newest record of the section's list. On rebuilds they come from the list its
- * writers published, when the section's store holds that file. Otherwise from the file, walked
- * rather than decoded whole (it may hold thousands of records); the tile keeps no copy of the
- * list, so the section's screen reads the file itself. The first build forgets a list held
- * from before: after a restore or a wipe and a restart it would no longer be the file's.
+ * The count and newest record of the section's list. At the first build they come from the
+ * file, walked rather than decoded whole (it may hold thousands of records), and the tile keeps
+ * no copy; that build forgets a list held from before: after a restore or a wipe and a restart
+ * it would no longer be the file's. On rebuilds they come from the list the section's store
+ * holds. A rebuild whose store holds no list at all (the refresh of a section's screen that is
+ * opening, above all) loads the file into it: the screen's list takes it from there, or shares
+ * the read, instead of reading the file a second time.
  */
 async function tileList(section: SectionCode, listFile: string, reread: boolean): Promise<ListSummary> {
   const store = sectionEntry(section).list;
@@ -158,6 +160,7 @@ async function tileList(section: SectionCode, listFile: string, reread: boolean)
   else {
     const held = heldSectionList(section, listFile);
     if (held !== undefined) return summaryOf(held);
+    if (store.get() === undefined) return summaryOf(await loadSectionList(section, listFile, { verbose: false }));
   }
   const before = store.get();
   const bytes = await ports.files.readBytes(appPath(listFile));

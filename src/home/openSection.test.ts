@@ -12,8 +12,8 @@ describe('openSection', () => {
     ['FORMATOS', '/seccion/FORMATOS?tile=1'],
     // The modifications list is asked for the current year.
     ['MOD', '/seccion/MOD?tile=1&year=2031'],
+    ['JURIS', '/seccion/JURIS?tile=1'],
     // Screens still to come: their page, nothing to hand on.
-    ['JURIS', '/seccion/JURIS'],
     ['BIBLIOS', '/seccion/BIBLIOS'],
     ['DOCS', '/seccion/DOCS'],
   ])('%s opens %s', async (code, route) => {

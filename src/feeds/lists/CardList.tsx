@@ -1,8 +1,9 @@
 // The scrolling list of a section's cards: newest first, built only for the rows on screen.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { ItemHtmlCard } from '../../reader/card/ItemHtmlCard';
+import { createCardQueue } from './cardQueue';
 import type { CardSlots } from './cardSlots';
 import type { ListBuild } from './listBuild';
 import { rowRecord, type Rec } from './listStep';
@@ -43,27 +44,7 @@ export function SectionCard({ build, record, index, card, noNotifier }: { build:
 // A card is heavy to build, and a fling lays out several rows at once: each row first shows a
 // box of a card's height, and the cards are built one per task, the rows still on screen first
 // in line, so no frame waits for more than one card.
-const pending: Array<{ live: () => boolean; build: () => void }> = [];
-let draining = false;
-
-function nextTurn(): void {
-  setTimeout(drain, 0);
-}
-
-function drain(): void {
-  let next = pending.shift();
-  while (next !== undefined && !next.live()) next = pending.shift();
-  if (next !== undefined) flushSync(next.build);
-  if (pending.length > 0) nextTurn();
-  else draining = false;
-}
-
-function buildLater(live: () => boolean, build: () => void): void {
-  pending.push({ live, build });
-  if (draining) return;
-  draining = true;
-  nextTurn();
-}
+const cards = createCardQueue();
 
 /** The height of the card built last: the box a row shows until its own card is built. */
 let cardHeight = 600;
@@ -73,10 +54,13 @@ function LaterCard({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
-    buildLater(
-      () => live,
-      () => setBuilt(true),
-    );
+    cards.add({
+      live: () => live,
+      build: (done) => {
+        flushSync(() => setBuilt(true));
+        done();
+      },
+    });
     return () => {
       live = false;
     };
@@ -110,6 +94,22 @@ function FlingBox({ height, index }: { height: number; index: number }) {
   return <div className="list-card-row" style={{ height }} data-row={index} />;
 }
 
+interface CardRowProps extends CardListProps {
+  row: number;
+}
+
+// The list redraws its rows at every scroll step; a row whose record has not changed keeps its card as drawn.
+const CardRow = memo(function CardRow({ build, shown, cardOf, row }: CardRowProps) {
+  const { record, index } = rowRecord(shown, row);
+  return (
+    <div className="list-card-row" data-row={row}>
+      <LaterCard>
+        <SectionCard build={build} record={record} index={index} card={cardOf(record, index)} />
+      </LaterCard>
+    </div>
+  );
+});
+
 export function CardList({ build, shown, cardOf }: CardListProps) {
   return (
     <Virtuoso
@@ -120,16 +120,7 @@ export function CardList({ build, shown, cardOf }: CardListProps) {
       totalCount={shown.length}
       increaseViewportBy={{ top: 400, bottom: 800 }}
       computeItemKey={(row) => build.version + ':' + row}
-      itemContent={(row) => {
-        const { record, index } = rowRecord(shown, row);
-        return (
-          <div className="list-card-row" data-row={row}>
-            <LaterCard>
-              <SectionCard build={build} record={record} index={index} card={cardOf(record, index)} />
-            </LaterCard>
-          </div>
-        );
-      }}
+      itemContent={(row) => <CardRow build={build} shown={shown} cardOf={cardOf} row={row} />}
     />
   );
 }

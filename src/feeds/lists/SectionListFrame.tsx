@@ -47,6 +47,10 @@ export interface SectionListFrameProps {
   onActualizar?: (reloadSection: () => void) => void;
   /** The search's list, as "buscar" hands it on. */
   searchList?: () => readonly unknown[] | undefined;
+  /** The screen's own button at the row's `extra` place (the rulings' "Descargar más"). */
+  extraAction?: ReactNode;
+  /** The screen's own button at the row's `lead` place (the rulings' bookmarks list). */
+  leadAction?: ReactNode;
 }
 
 interface Shown {
@@ -179,7 +183,7 @@ export function SectionListFrame(props: SectionListFrameProps) {
 
   if (version === 0) return <IonPage className="list-screen" data-testid={'list-' + code} data-version="0" />;
 
-  const onItem = openedOnItem(args);
+  const onItem = openedOnItem(args, code);
   const search = getSectionSearchOpener();
   const actions: ReactNode[] = [];
   for (const a of screen.actions as readonly SectionAction[]) {
@@ -188,11 +192,13 @@ export function SectionListFrame(props: SectionListFrameProps) {
       continue;
     }
     if (onItem) continue;
+    if (a === 'lead' && props.leadAction !== undefined) actions.push(<span key="lead">{props.leadAction}</span>);
     // The search screen comes later; until then there is no "buscar".
     if (a === 'buscar' && search !== undefined) {
       const openSectionSearch = () => search(code, propsRef.current.searchList?.() ?? []);
       actions.push(<IconAction key="buscar" code={0xe567} label="buscar" testId="list-buscar" onClick={openSectionSearch} />);
     }
+    if (a === 'extra' && props.extraAction !== undefined) actions.push(<span key="extra">{props.extraAction}</span>);
     if (a === 'actualizar' && props.onActualizar !== undefined) {
       actions.push(<IconAction key="actualizar" code={0xf04ce} label="Actualizar" testId="list-actualizar" onClick={() => propsRef.current.onActualizar?.(reloadSection)} />);
     }

@@ -84,9 +84,15 @@ async function topicRecords(list: readonly unknown[], value: unknown): Promise<u
   const temas = await getJsonData(appPath(TEMAS_FILE), { encoding: 'latin1' });
   const tema = temas.find((t) => isRecord(t) && t.id !== undefined && t.id !== null && String(t.id) === value);
   if (!isRecord(tema) || typeof tema.group !== 'string') return [];
+  // One pass over the list: a large group would otherwise scan it once per id.
+  const byId = new Map<unknown, unknown>();
+  for (const r of list) {
+    const id = idOf(r);
+    if (!byId.has(id)) byId.set(id, r);
+  }
   const out: unknown[] = [];
   for (const id of tema.group.split(',')) {
-    const found = list.find((r) => idOf(r) === id);
+    const found = byId.get(id);
     if (found !== undefined) out.push(found);
   }
   return out;

@@ -15,6 +15,8 @@ export interface ListScreenArgs {
   homeTileKey?: RefreshHandle;
   /** Shows only the record with this `id`. */
   itemId?: string;
+  /** JURIS: shows only these rulings, in this order (the bookmarked ones). */
+  itemIds?: readonly string[];
   /** NEWS and NOTY: the banner's filter, applied instead of the stored one. */
   filtros?: FiltroSelected[];
   /** Handed to the cards, which mark them. */
@@ -66,7 +68,11 @@ export function parseListArgs(code: SectionCode, search: string): ListScreenArgs
   return args;
 }
 
-/** Opened on one record: the app bar carries no buttons (an empty `itemId` counts as none). */
-export function openedOnItem(args: ListScreenArgs): boolean {
+/**
+ * Opened on one record: the app bar carries no buttons (an empty `itemId` counts as none). The
+ * rulings count any `itemId`, and a set of rulings that is not empty.
+ */
+export function openedOnItem(args: ListScreenArgs, code?: SectionCode): boolean {
+  if (code === 'JURIS') return args.itemId !== undefined || (args.itemIds !== undefined && args.itemIds.length > 0);
   return args.itemId !== undefined && args.itemId !== '';
 }

@@ -27,8 +27,8 @@ describe('ontapHtml: raw href × procedencia', () => {
     ["javascript:alert('Ver el art&#039;ículo &quot;5&quot;')", '', { alerts: [['Referencia', `Ver el art'ículo "5"`]] }],
     ["javascript:alert('Nota')", 'juris', { alerts: [['Referencia', 'Nota']] }],
     // rulings and publications: off the maker's site a link is an id
-    ['1234', 'juris', { routes: ['/seccion/JURIS?itemId=1234'] }],
-    ['https://1234', 'juris', { routes: ['/seccion/JURIS?itemId=1234'] }],
+    ['1234', 'juris', { pages: ['JURIS 1234'] }],
+    ['https://1234', 'juris', { pages: ['JURIS 1234'] }],
     ['877', 'publicacion', { pages: ['PUBLISH 877'] }],
     ['', 'juris', JURIS_MISSING],
     ['https://', 'publicacion', PUBLISH_MISSING],

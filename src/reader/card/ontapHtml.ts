@@ -4,8 +4,7 @@ import { hostWithin, linkHost, openUrl } from '../../core/links';
 import { getSetting } from '../../core/settings';
 import { unescapeQuotes } from '../../core/unescapeQuotes';
 import { openListDialog } from '../../feeds/lists/listOpener';
-import { listRoute } from '../../feeds/lists/listArgs';
-import { publishTileKey } from '../../feeds/sections';
+import { jurisTileKey, publishTileKey } from '../../feeds/sections';
 import { ports } from '../../platform';
 
 const SECURE_PREFIX = 'https://';
@@ -42,9 +41,8 @@ export async function ontapHtml(url: string, procedencia: string): Promise<void>
       await ports.dialogs.alert('ERROR', bySection.missing);
       return;
     }
-    // A publication opens over the card, as a page of its own; the rulings list comes later.
-    if (bySection.code === 'PUBLISH') void openListDialog('PUBLISH', { itemId: id, homeTileKey: publishTileKey });
-    else ports.navigation.open(listRoute(bySection.code, { itemId: id }));
+    // The record opens over the card, as a page of its own.
+    void openListDialog(bySection.code, { itemId: id, homeTileKey: bySection.code === 'PUBLISH' ? publishTileKey : jurisTileKey });
   } else {
     await openUrl(url);
   }
