@@ -4,8 +4,8 @@ import { generateSampleData, type Rec } from '../devserver/sampleData';
 import { SPEECH_NEWS } from '../devserver/speechData';
 import { startApp, type AppHandle } from './support';
 
-// Reading news cards aloud on the development cards page (dev/cards.html), over news.json made
-// from the stand-in's sample data. Chromium has no voices, so an init script puts a recording
+// Reading news cards aloud in the news list of the built app, over news.json made from the
+// stand-in's sample data. Chromium has no voices, so an init script puts a recording
 // speechSynthesis in its place and records the media session's action handlers.
 
 const news = generateSampleData({}).noty.filter((r) => r.motivo === 'noticia_add');
@@ -100,26 +100,36 @@ let page: Page;
 
 beforeAll(async () => {
   app = await startApp({
-    seedFiles: { 'news.json': JSON.stringify([held(other, OTHER_TEXT), held(planted)]), 'rate.txt': '0.6' },
+    seedFiles: {
+      'skipCoach.txt': '',
+      'textScale.txt': '1.0',
+      'bibliotecas.json': '[]',
+      'news.json': JSON.stringify([held(other, OTHER_TEXT), held(planted)]),
+      'rate.txt': '0.6',
+    },
     waitForHome: false,
-    // Only the cards page runs in this file.
-    beforeStart: (p) =>
-      p.route(
-        (u) => u.pathname === '/' || u.pathname === '/index.html',
-        (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
-      ),
+    beforeStart: async (p) => {
+      await p.addInitScript(recordSpeech);
+      // The start's notification check brings no news: the list holds the two planted ones.
+      await p.request.post(new URL('/__control/fault', p.url()).href, { data: { action: 'getNoty', kind: 'emptyList' } });
+    },
   });
   page = app.page;
-  await app.context.addInitScript(recordSpeech);
 });
 
 afterAll(async () => {
   await app?.close();
 });
 
+/** A fresh start of the app (no reading left over), then the news list from its tile. */
 async function openCards(): Promise<void> {
-  await page.goto(new URL('dev/cards.html?seccion=NEWS', app.url).href);
-  await page.locator('[data-testid="item-card"]').nth(1).waitFor();
+  await page.goto(app.url);
+  await app.waitForHome();
+  await page.locator('[data-testid="tile-NEWS"]').click();
+  const list = page.locator('[data-testid="list-NEWS"]:not(.ion-page-hidden)');
+  await list.locator('[data-testid="item-card"]').nth(1).waitFor();
+  // Newest first: the planted record is the last of the file.
+  expect(await list.locator('[data-testid="item-card"]').first().getAttribute('data-id')).toBe(planted.id);
 }
 
 const card = (r: Rec) => page.locator(`[data-testid="item-card"][data-id="${r.id}"]`);
@@ -196,7 +206,7 @@ describe('reading a news card aloud', () => {
     expect((await session()).artist).toContain(' - ');
   });
 
-  it('pause and play through the media handlers restart the chunk; a stop in the gap leaves silence', async () => {
+  it('pause and play through the media handlers restart the chunk; a stop between two chunks leaves silence', async () => {
     await openCards();
     expect(await page.evaluate(() => window.__media.actions)).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
     await tap(button(planted));
@@ -220,6 +230,23 @@ describe('reading a news card aloud', () => {
     expect(await alerts().count()).toBe(0);
   });
 
+  it('a stop in the gap after the last chunk leaves silence: the reading never completes', async () => {
+    await openCards();
+    await tap(button(planted));
+    for (let i = 1; i <= SPEECH_NEWS.chunks.length; i++) {
+      await waitSpoken(i);
+      await page.evaluate(() => window.__speech.end());
+    }
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__media.act('stop'));
+    await page.waitForTimeout(2500);
+    expect(await texts()).toEqual([...SPEECH_NEWS.chunks]);
+    expect((await session()).state).toBe('none');
+    // Only a completed reading turns the button back to play; a stop does not.
+    expect(await icon(planted)).toBe('stop');
+    expect(await alerts().count()).toBe(0);
+  });
+
   it('an engine failure shows one "ERROR EN REPRODUCTOR" alert; a cancel shows none', async () => {
     await openCards();
     await tap(button(planted));
@@ -233,9 +260,10 @@ describe('reading a news card aloud', () => {
     await page.evaluate(() => window.__speech.fail('synthesis-failed'));
     await alerts().first().waitFor();
     expect(await alerts().count()).toBe(1);
-    const text = (await alerts().first().innerText()).replace(/\s+/g, ' ');
-    expect(text).toContain('ERROR EN REPRODUCTOR');
-    expect(text).toMatch(/Error:synthesis-failed/);
+    expect(await alerts().first().locator('.app-alert-title').textContent()).toBe('ERROR EN REPRODUCTOR');
+    expect(await alerts().first().locator('.app-alert-message').textContent()).toBe(
+      'Ha ocurrido un error en la reproduccion.\n\nIntente nuevamente por favor\n\nSi el problema persiste reincie el app.\n\nError:synthesis-failed',
+    );
     expect((await session()).state).toBe('none');
     await app.screenshot('speech-error-alert');
   });

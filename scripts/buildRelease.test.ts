@@ -22,6 +22,8 @@ const SAMPLE: Env = {
   VITE_IP_ECHO_URL: 'https://api.editora-muestra.pe/eco-ip',
   VITE_IMAGE_HOST_URL: 'https://img.editora-muestra.pe/',
   VITE_STORE_URL: 'market://details?id=com.varunelo.kaspo',
+  VITE_TUTORIAL_HOST: 'https://api.editora-muestra.pe',
+  VITE_TUTORIAL_APP_CODE: 'lgp',
 };
 
 const without = (name: string): Env => Object.fromEntries(Object.entries(SAMPLE).filter(([k]) => k !== name));

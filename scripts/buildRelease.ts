@@ -24,7 +24,7 @@ const SETTING_NAMES = Object.keys(devSettings) as SettingName[];
 const DEV_ONLY: readonly SettingName[] = ['devAccountUrl'];
 /** The app's own name and store page, the same in both builds. */
 const SHARED_WITH_DEV: readonly SettingName[] = ['siteLabel', 'storeUrl'];
-const ADDRESSES: readonly SettingName[] = ['serverUrl', 'ipEchoUrl', 'imageHostUrl', 'gestionWebAddress', 'productWebAddress'];
+const ADDRESSES: readonly SettingName[] = ['serverUrl', 'ipEchoUrl', 'imageHostUrl', 'gestionWebAddress', 'productWebAddress', 'tutorialHost'];
 
 export const RELEASE_SETTINGS: readonly SettingName[] = SETTING_NAMES.filter((n) => !DEV_ONLY.includes(n));
 

@@ -19,6 +19,9 @@ export const devSettings = {
   ipEchoUrl: '/ip-echo',
   imageHostUrl: '/img/',
   storeUrl: 'market://details?id=com.varunelo.kaspo',
+  // The maker's API host of the video tutorials ("" is the server) and the app's code there.
+  tutorialHost: '',
+  tutorialAppCode: 'app-de-prueba',
   // The stand-in's sample account, picked up on a first start of a development build.
   devAccountUrl: '/__dev/account.json',
 };

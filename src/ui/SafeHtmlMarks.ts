@@ -41,10 +41,15 @@ function markPieces(text: string, res: readonly RegExp[], from: number): Piece[]
   const out: Piece[] = [];
   let at = 0;
   while (m !== null) {
+    // A pattern typed as a search may match nothing at all somewhere: it marks nothing there.
+    if (m[0] === '') {
+      re.lastIndex++;
+      m = re.exec(text);
+      continue;
+    }
     if (m.index > at) out.push(...markPieces(text.slice(at, m.index), res, from + 1));
     out.push({ mark: markPieces(m[0], res, from + 1) });
     at = m.index + m[0].length;
-    // A match is never empty (the word is not), so the search always moves on.
     m = re.exec(text);
   }
   if (at < text.length) out.push(...markPieces(text.slice(at), res, from + 1));
@@ -74,7 +79,27 @@ const TAG = /<(?:[^>"]|"[^"]*")*>/g;
  * sanitiser gives), each word over the text as the words before it left it.
  */
 export function markSearchWords(serialised: string, words: readonly string[]): string {
-  const res = words.filter((w) => w !== '').map(searchWordPattern);
+  return markWithPatterns(serialised, words.filter((w) => w !== '').map(searchWordPattern));
+}
+
+/**
+ * The pattern of a word taken as a case-insensitive regular expression; a word that is not a
+ * valid one is taken as it is written.
+ */
+export function searchRegExp(word: string): RegExp {
+  try {
+    return new RegExp(word, 'gi');
+  } catch {
+    return new RegExp(escapeRegExp(word), 'gi');
+  }
+}
+
+/** As `markSearchWords`, each word a case-insensitive regular expression matched wherever it matches. */
+export function markSearchPatterns(serialised: string, words: readonly string[]): string {
+  return markWithPatterns(serialised, words.filter((w) => w !== '').map(searchRegExp));
+}
+
+function markWithPatterns(serialised: string, res: readonly RegExp[]): string {
   if (res.length === 0) return serialised;
   let out = '';
   let at = 0;

@@ -3,7 +3,7 @@
 // are marked in its text. What comes out is branded, so `SafeHtml` shows nothing else.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 import { unescapeQuotes } from '../core/unescapeQuotes';
-import { escapeRegExp, markSearchWords } from './SafeHtmlMarks';
+import { escapeRegExp, markSearchPatterns, markSearchWords } from './SafeHtmlMarks';
 
 declare const safeMarkup: unique symbol;
 
@@ -123,6 +123,8 @@ export interface PrepareOptions {
   unescapeQuotes?: boolean;
   /** Search words to mark, in order (blank ones are skipped). */
   marks?: readonly string[];
+  /** Search words to mark as case-insensitive regular expressions, in order (the article texts). */
+  patternMarks?: readonly string[];
   /** The window whose parser does the work (the page's by default; tests and benches hand theirs). */
   window?: WindowLike;
 }
@@ -157,5 +159,7 @@ export function prepareSafeHtml(raw: string, opts: PrepareOptions = {}): SafeMar
   const words = (opts.marks ?? []).filter((w) => w.trim() !== '' && (spelled || presence(w).test(html)));
   const s = sanitizer(win);
   const clean = s.sanitize(html) as unknown as string;
-  return brand(words.length === 0 ? clean : markSearchWords(clean, words));
+  const marked = words.length === 0 ? clean : markSearchWords(clean, words);
+  const patterns = (opts.patternMarks ?? []).filter((w) => w.trim() !== '');
+  return brand(patterns.length === 0 ? marked : markSearchPatterns(marked, patterns));
 }

@@ -10,15 +10,17 @@ const BACKGROUND = verticalGradient(['#009905', '#008000', '#006600']);
 const GROW_MS = 500;
 const CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
-export type AudioButtonProps = AudioButtonParams & {
+export type AudioButtonProps = Omit<AudioButtonParams, 'key'> & {
   /** Kept for the callers' sake: the icon is always 25 × the text scale. */
   size?: number;
+  /** List mode: the texts' cipher key (React keeps `key` for itself). */
+  cipherKey?: string;
 };
 
 /** The play/stop button that reads a text (or a library document) aloud. */
-export function AudioButton({ size: _size, ...params }: AudioButtonProps) {
+export function AudioButton({ size: _size, cipherKey, ...rest }: AudioButtonProps) {
   // The parameters of the first build stay, as the button's state keeps them.
-  const [state] = useState(() => new AudioButtonState(params, ttsPlayback));
+  const [state] = useState(() => new AudioButtonState(cipherKey === undefined ? rest : { ...rest, key: cipherKey }, ttsPlayback));
   const playing = useStore(state.playing);
   const el = useRef<HTMLButtonElement>(null);
 

@@ -1,0 +1,461 @@
+// The reader of one library document: its texts one card after another, the saved position,
+// the app bar's audio, screenshot, search and refresh, the options drawer and the index slider.
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenu, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { AccionNotifier } from '../../core/accionNotifier';
+import { getJsonData } from '../../core/files/fileStore';
+import { globals } from '../../core/globals';
+import { delay, timings } from '../../core/timings';
+import { ports } from '../../platform';
+import { drawerWidth } from '../../feeds/lists/drawerChoices';
+import { verticalGradient } from '../../ui/colors';
+import { IndexSlider, IndexSliderKey } from '../../ui/controls/IndexSlider';
+import { FONT } from '../../ui/fonts';
+import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
+import { MaterialIcon, scaled } from '../../ui/MaterialIcon';
+import { captureElement } from '../export/capture';
+import { SEARCH_ROUTE, offerSearchArgs } from '../search/searchScreenLogic';
+import { AudioButton } from '../speech/AudioButton';
+import { ArticuloView, type LiveResaltadas } from './ArticuloView';
+import type { BiblioTexto } from './articuloText';
+import { readerRoute, settleReader, takeReaderArgs } from './openReader';
+import type { BiblioItemReaderArgs } from './readerArgs';
+import {
+  applyReaderSetting,
+  biblioTextos,
+  indexPath,
+  loadBiblioTextos,
+  openingIndex,
+  readBiblioItemIndex,
+  readerMoreData,
+  readFontSizeHtml,
+  saveBiblioItemIndex,
+  settingValue,
+  shownTextos,
+  spokenListIndex,
+  type ReaderSetting,
+} from './readerLogic';
+import { takeReaderScreenshot } from './readerScreenshot';
+import './BiblioItemReader.css';
+
+export const NO_DATA = { title: '......', message: 'No hay Data para mostrar' } as const;
+
+const ICON = { screenshot: 57648, buscar: 58727, actualizar: 58927, opciones: 58332, drawer: 57623 } as const;
+const SLIDER_BAR = verticalGradient(['#1A1A1A', '#4D4D4D', '#1A1A1A']);
+const DRAWER_HEADER = verticalGradient(['#0000CB', '#1B01FE', '#00007F']);
+
+let nextReader = 1;
+
+interface LoadedList {
+  version: number;
+  all: readonly BiblioTexto[];
+  shown: readonly BiblioTexto[];
+  index: number;
+  listResaltadas: readonly unknown[];
+  fontSizeHtml: number;
+}
+
+/** What the first build reads, started as the reader mounts. */
+interface FirstLoad {
+  texts: Promise<BiblioTexto[]>;
+  resaltadas: Promise<unknown[]>;
+  fontSizeHtml: Promise<number>;
+  waited: Promise<void>;
+}
+
+interface DrawerValues {
+  version: number;
+  fontSizeHtml: number;
+  rate: number;
+  pitch: number;
+}
+
+function BarAction({ code, label, testId, onClick }: { code: number; label: string; testId: string; onClick: () => void }) {
+  return (
+    <IonButton className="reader-bar-button" title={label} aria-label={label} data-testid={testId} onClick={onClick}>
+      <MaterialIcon code={code} size={25} color="#000000" />
+    </IonButton>
+  );
+}
+
+export interface BiblioItemReaderProps {
+  args: BiblioItemReaderArgs;
+  /** Takes the reader away with its result; only the first call counts. */
+  close: (result: boolean) => void;
+  /** A full-screen dialog page: a close button instead of back. */
+  asDialog?: boolean;
+}
+
+export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProps) {
+  const ids = useMemo(() => {
+    const n = nextReader++;
+    return { menu: 'lector-opciones-' + n, content: 'lector-' + n };
+  }, []);
+  const pathSaveIndex = useMemo(() => indexPath(args.dirDocid), [args.dirDocid]);
+  const sliderVisible = args.textosIds === undefined;
+  const narrowBar = args.textosIds !== undefined || args.startPosition !== undefined;
+  const notifier = useMemo(() => new AccionNotifier(), []);
+  const sliderKey = useMemo(() => new IndexSliderKey(), []);
+  const live = useMemo<LiveResaltadas>(() => new Map(), []);
+  const list = useRef<VirtuosoHandle>(null);
+  const listArea = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const mounted = useRef(true);
+  const closed = useRef(false);
+  const [version, setVersion] = useState(0);
+  const [loaded, setLoaded] = useState<LoadedList | 'empty' | null>(null);
+  const [drawer, setDrawer] = useState<DrawerValues | null>(null);
+  const shownRef = useRef<LoadedList | null>(null);
+  const firstLoad = useRef<FirstLoad | null>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  const closeOnce = useCallback((result: boolean) => {
+    if (closed.current) return;
+    closed.current = true;
+    closeRef.current(result);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The folder is there for the position and the annotations even before anything is written.
+    ports.files.mkdirp(args.dirDocid).catch((e: unknown) => console.log('mkdir ' + args.dirDocid + ': ' + String(e)));
+    // The first build's reads start now, while the page slides in, and side by side: the list
+    // then has them once its wait is over.
+    const reads = {
+      texts: loadBiblioTextos(args.pathJsonFile),
+      resaltadas: getJsonData(args.pathResaltadas, { verbose: false }),
+      fontSizeHtml: readFontSizeHtml(),
+    };
+    // The list's wait runs from the first build, not from after its first commit.
+    const build = () => {
+      if (firstLoad.current !== null) return;
+      firstLoad.current = { ...reads, waited: delay(timings.readerListBeforeLoadMs) };
+      setVersion(1);
+    };
+    const raf = requestAnimationFrame(build);
+    const fallback = setTimeout(build, timings.firstFrameFallbackMs);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(raf);
+      clearTimeout(fallback);
+    };
+  }, [args.dirDocid]);
+
+  // `loadArticulosList`, at every build.
+  useEffect(() => {
+    if (version === 0) return;
+    let live = true;
+    void (async () => {
+      const early = version === 1 ? firstLoad.current : null;
+      await (early?.waited ?? delay(timings.readerListBeforeLoadMs));
+      const saved = await readBiblioItemIndex(pathSaveIndex);
+      sliderKey.setIndexSliderValue(saved + 1);
+      const all = await (early?.texts ?? loadBiblioTextos(args.pathJsonFile));
+      biblioTextos.set(all);
+      if (!live) return;
+      if (all.length === 0) {
+        setLoaded('empty');
+        await ports.dialogs.alert(NO_DATA.title, NO_DATA.message);
+        if (mounted.current) closeOnce(false);
+        return;
+      }
+      sliderKey.setIndexSliderMax(all.length);
+      sliderKey.setIndexSliderLabels(all.map((t) => t.articulo));
+      const shown = shownTextos(all, args.textosIds);
+      const index = openingIndex(args, saved, shown.length);
+      if (index !== saved) sliderKey.setIndexSliderValue(index + 1);
+      const listResaltadas = await (early?.resaltadas ?? getJsonData(args.pathResaltadas, { verbose: false }));
+      const fontSizeHtml = await (early?.fontSizeHtml ?? readFontSizeHtml());
+      if (!live) return;
+      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml };
+      shownRef.current = next;
+      setLoaded(next);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [version]);
+
+  // `buildReaderDrawer`, at every build.
+  useEffect(() => {
+    if (version === 0) return;
+    let live = true;
+    void (async () => {
+      await delay(timings.readerDrawerBeforeBuildMs);
+      const fontSizeHtml = await readFontSizeHtml();
+      if (live) setDrawer({ version, fontSizeHtml, rate: globals.speechRate, pitch: globals.speechPitch });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [version]);
+
+  const jumpTo = useCallback((i: number) => {
+    const l = shownRef.current;
+    if (l === null) return;
+    list.current?.scrollToIndex({ index: Math.max(0, Math.min(Math.round(i), l.shown.length - 1)), align: 'start' });
+  }, []);
+
+  const onVisibleArticuloChanged = useCallback(
+    (first: number) => {
+      if (!sliderVisible || !mounted.current) return;
+      sliderKey.setIndexSliderValue(first + 1);
+      void saveBiblioItemIndex(pathSaveIndex, first);
+    },
+    [pathSaveIndex, sliderKey, sliderVisible],
+  );
+
+  const onReaderSliderChanged = useCallback(
+    (_name: string, v: number) => {
+      const n = Math.round(v);
+      jumpTo(n - 1);
+      void saveBiblioItemIndex(pathSaveIndex, n - 1);
+    },
+    [jumpTo, pathSaveIndex],
+  );
+
+  // The audio button keeps the operation it was first given: it reads the list as it is now.
+  const followSpokenIndex = useCallback(
+    (i: number) => {
+      const l = shownRef.current;
+      if (l === null) return;
+      const k = spokenListIndex(l.all, l.shown, i);
+      if (k === null) return;
+      if (sliderVisible) sliderKey.setIndexSliderValue(i + 1);
+      jumpTo(k);
+    },
+    [jumpTo, sliderKey, sliderVisible],
+  );
+
+  const onConverted = useCallback(() => closeOnce(true), [closeOnce]);
+
+  // The drawer is placed once the list is in (or asked for sooner): before, its components
+  // would only delay the first text.
+  const [menuAsked, setMenuAsked] = useState(false);
+  const menuPlaced = menuAsked || loaded !== null;
+  const openOpcionesDrawer = useCallback(() => {
+    if (menu.current !== null) void menu.current.open();
+    else setMenuAsked(true);
+  }, []);
+  useEffect(() => {
+    if (menuAsked) void menu.current?.open();
+  }, [menuAsked]);
+
+  const rebuild = useCallback(() => {
+    if (mounted.current) setVersion((v) => v + 1);
+  }, []);
+
+  const onSetting = useCallback(
+    (name: string, v: number) => {
+      const setting = name as ReaderSetting;
+      void applyReaderSetting(setting, settingValue(setting, v)).then(rebuild);
+    },
+    [rebuild],
+  );
+
+  const takeScreenshot = useCallback(async () => {
+    const area = listArea.current;
+    if (area === null) return;
+    const r = page.current?.getBoundingClientRect();
+    const outcome = await takeReaderScreenshot(
+      captureElement(area, globals.devicePixelRatio ?? window.devicePixelRatio ?? 1),
+      r ? { left: r.left, top: r.top, width: r.width, height: r.height } : undefined,
+    );
+    if (outcome === 'close' && mounted.current) closeOnce(false);
+  }, [closeOnce]);
+
+  const refreshReader = useCallback(async () => {
+    const closeWait = ports.dialogs.wait();
+    try {
+      await delay(timings.readerRefreshBeforeMs);
+      rebuild();
+    } finally {
+      closeWait();
+    }
+  }, [rebuild]);
+
+  const router = useIonRouter();
+  const openReaderSearch = useCallback(() => {
+    offerSearchArgs({ tag: 'BIBLIO_ITEM', listJsonData: biblioTextos.get(), listMoreData: readerMoreData(args) });
+    router.push(SEARCH_ROUTE, 'forward', 'push');
+  }, [args, router]);
+
+  const s = globals.textScale;
+  const width = drawerWidth(globals.displayWidth ?? window.innerWidth, globals.displayHeight ?? window.innerHeight, s);
+
+  const actions: ReactNode[] = [
+    <span key="audio" className="reader-bar-audio">
+      <AudioButton
+        tag="BIBLIO_ITEM"
+        id={args.dirDocid}
+        pistaName={args.name}
+        pathJsonFile={args.pathJsonFile}
+        pathSaveIndex={pathSaveIndex}
+        cipherKey={args.key}
+        iv={args.iv}
+        notifier={notifier}
+        size={25}
+        onSpokenIndex={followSpokenIndex}
+      />
+    </span>,
+    <BarAction key="captura" code={ICON.screenshot} label="Hacer una captura de pantalla" testId="reader-captura" onClick={() => void takeScreenshot()} />,
+  ];
+  if (!narrowBar) {
+    actions.push(
+      <BarAction key="buscar" code={ICON.buscar} label="buscar" testId="reader-buscar" onClick={openReaderSearch} />,
+      <BarAction key="actualizar" code={ICON.actualizar} label="Actualizar" testId="reader-actualizar" onClick={() => void refreshReader()} />,
+    );
+    if (args.extraAction !== undefined) actions.push(<span key="extra">{args.extraAction}</span>);
+  }
+  actions.push(<BarAction key="opciones" code={ICON.opciones} label="Más opciones" testId="reader-opciones" onClick={openOpcionesDrawer} />);
+
+  // What a card of a few paragraphs takes, until the cards are measured.
+  const pendingHeight = Math.round(0.6 * (globals.displayHeight ?? window.innerHeight));
+  const current = loaded !== null && loaded !== 'empty' && loaded.version === version ? loaded : null;
+
+  return (
+    <IonPage ref={page} className="reader-screen" data-testid="reader-screen" data-version={version}>
+      {version > 0 && menuPlaced && (
+        <IonMenu
+          ref={menu}
+          side="end"
+          type="overlay"
+          menuId={ids.menu}
+          contentId={ids.content}
+          data-testid="reader-menu"
+          style={{ '--width': width + 'px', '--min-width': width + 'px', '--max-width': width + 'px' } as CSSProperties}
+        >
+          <IonContent>
+            {drawer?.version === version ? (
+              <div className="reader-drawer" data-testid="reader-drawer">
+                <div className="reader-drawer-header" style={{ background: DRAWER_HEADER }}>
+                  <MaterialIcon code={ICON.drawer} size={80} color="#ffffff" />
+                </div>
+                <IndexSlider key={'f' + version} name="fontSizeSlider" label="Tamaño de letra" initialValue={drawer.fontSizeHtml} factor={1} minimum={15} maximum={100} onChanged={onSetting} />
+                <IndexSlider key={'r' + version} name="rateSlider" label="Velocidad de la voz" initialValue={drawer.rate} factor={10} minimum={1} maximum={20} onChanged={onSetting} />
+                <IndexSlider key={'p' + version} name="pitchSlider" label="Tono de la voz" initialValue={drawer.pitch} factor={10} minimum={1} maximum={20} onChanged={onSetting} />
+              </div>
+            ) : (
+              <LoadingPlaceholder />
+            )}
+          </IonContent>
+        </IonMenu>
+      )}
+      <div className="ion-page" id={ids.content}>
+        <IonHeader className="reader-header">
+          <IonToolbar className="reader-toolbar">
+            <IonButtons slot="start">
+              {asDialog ? (
+                <IonButton className="reader-bar-button" aria-label="Cerrar" data-testid="reader-cerrar" onClick={() => closeOnce(false)}>
+                  <MaterialIcon code={0xe16a} size={25} color="#000000" />
+                </IonButton>
+              ) : (
+                <IonBackButton defaultHref="/" aria-label="Atrás" data-testid="reader-atras" />
+              )}
+            </IonButtons>
+            <div className="reader-title" role="heading" aria-level={1} data-testid="reader-title">
+              <span style={{ fontFamily: FONT.oldenburg, fontSize: scaled(10), letterSpacing: scaled(1) }}>{args.name}</span>
+              {version > 0 && loaded === null && <IonSpinner name="crescent" className="reader-title-spinner" />}
+            </div>
+            {version > 0 && (
+              <IonButtons slot="end" className="reader-actions">
+                {actions}
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="reader-content" scrollY={false}>
+          <div className="reader-body" ref={listArea} data-testid="reader-body">
+            {version === 0 ? null : current !== null ? (
+              <Virtuoso
+                key={current.version}
+                ref={list}
+                className="reader-list"
+                data-testid="reader-list"
+                data={current.shown as BiblioTexto[]}
+                initialTopMostItemIndex={{ index: current.index, align: 'start' }}
+                defaultItemHeight={pendingHeight}
+                computeItemKey={(_i, t) => current.version + ':' + t.id}
+                rangeChanged={(r) => onVisibleArticuloChanged(r.startIndex)}
+                itemContent={(_i, t) => (
+                  <ArticuloView
+                    name={args.name}
+                    biblioTexto={t}
+                    aesKey={args.key}
+                    iv={args.iv}
+                    pathBookmark={args.pathBookmark}
+                    pathNotas={args.pathNotas}
+                    pathResaltadas={args.pathResaltadas}
+                    notifier={notifier}
+                    listSearchWords={args.listSearchWords}
+                    listResaltadas={current.listResaltadas}
+                    live={live}
+                    fontSizeHtml={current.fontSizeHtml}
+                    pendingHeight={pendingHeight}
+                    onConverted={onConverted}
+                  />
+                )}
+              />
+            ) : loaded === 'empty' ? null : (
+              <LoadingPlaceholder />
+            )}
+          </div>
+        </IonContent>
+        {version > 0 && sliderVisible && (
+          <div className="reader-slider-bar" data-testid="reader-slider-bar" style={{ background: SLIDER_BAR, height: scaled(60) }}>
+            <IndexSlider
+              name="biblioItemTextoSlider"
+              initialValue={1}
+              factor={1}
+              minimum={1}
+              maximum={Math.max(1, Number.parseInt(args.elementos, 10) || 1)}
+              label=""
+              onChanged={onReaderSliderChanged}
+              sliderKey={sliderKey}
+            />
+          </div>
+        )}
+      </div>
+    </IonPage>
+  );
+}
+
+/** The reader as a page of the router: it takes the arguments its opener left under its number. */
+export function BiblioItemReaderRoute() {
+  const { n: nText } = useParams();
+  const n = Number.parseInt(nText ?? '', 10);
+  const [args] = useState(() => (Number.isNaN(n) ? undefined : takeReaderArgs(n)));
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(() => () => settleReader(n, undefined), [n]);
+  const close = useCallback(
+    (result: boolean) => {
+      settleReader(n, result);
+      // Only this reader goes: a page opened over it meanwhile is left alone, and so is the one beneath.
+      if (window.location.hash.replace(/^#/, '').split('?')[0] !== readerRoute(n)) return;
+      const r = routerRef.current;
+      if (r.canGoBack()) r.goBack();
+      else r.push('/', 'back', 'replace');
+    },
+    [n],
+  );
+  if (args === undefined) {
+    return (
+      <IonPage data-testid="reader-screen">
+        <IonHeader className="reader-header">
+          <IonToolbar className="reader-toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" aria-label="Atrás" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      </IonPage>
+    );
+  }
+  return <BiblioItemReader args={args} close={close} />;
+}

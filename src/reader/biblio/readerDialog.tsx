@@ -1,0 +1,18 @@
+// The reader as a full-screen dialog page over the current screen (a search result's text).
+import { lazy, Suspense } from 'react';
+import { openDialog } from '../../ui/DialogHost';
+import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
+import type { ReaderDialogOpener } from './openReader';
+import '../../feeds/lists/listPageDialog.css';
+
+const Reader = lazy(async () => ({ default: (await import('./BiblioItemReader')).BiblioItemReader }));
+
+export const openReaderDialog: ReaderDialogOpener = (args) =>
+  openDialog<boolean>({
+    className: 'list-page-dialog',
+    render: (close) => (
+      <Suspense fallback={<LoadingPlaceholder />}>
+        <Reader args={args} close={(result) => close(result)} asDialog />
+      </Suspense>
+    ),
+  }).result;
