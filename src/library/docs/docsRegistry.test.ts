@@ -176,6 +176,31 @@ describe('syncDocsJson', () => {
     expect(docsList()).toEqual([{ id: 1 }]);
   });
 
+  it('rebuilds one after another keep the list the last one published and see a registry changed in between', async () => {
+    put('DOCUMENTOS/A/x.pdf', 'x');
+    put('DOCUMENTOS/b.pdf', 'b');
+    put('docs.json', JSON.stringify([entry('DOCUMENTOS/A/x.pdf', { descripcion: 'primera' })]));
+    await syncDocsJson();
+    const published = docsList()!;
+    const asPublished = structuredClone(published);
+    const at = (rel: string) => registry().find((e) => e.rutaCompleta === appPath(rel));
+
+    await p.files.rename(appPath('DOCUMENTOS/A'), appPath('DOCUMENTOS/C'));
+    await syncDocsJson({ from: appPath('DOCUMENTOS/A'), to: appPath('DOCUMENTOS/C') });
+    expect(at('DOCUMENTOS/C/x.pdf')).toMatchObject({ filename: 'x.pdf', dir: 'DOCUMENTOS/C', descripcion: 'primera' });
+    expect(docsList()).toEqual(registry());
+    // Screens still showing the first list hold it as it was.
+    expect(published).toEqual(asPublished);
+
+    // Written by someone else meanwhile: the next rebuild starts from the file.
+    put('docs.json', JSON.stringify(registry().map((e) => (e.filename === 'x.pdf' ? { ...e, descripcion: 'segunda' } : e))));
+    await p.files.rename(appPath('DOCUMENTOS/C'), appPath('DOCUMENTOS/A'));
+    await syncDocsJson({ from: appPath('DOCUMENTOS/C'), to: appPath('DOCUMENTOS/A') });
+    expect(at('DOCUMENTOS/A/x.pdf')).toMatchObject({ dir: 'DOCUMENTOS/A', descripcion: 'segunda' });
+    expect(at('DOCUMENTOS/b.pdf')).toMatchObject({ descripcion: '' });
+    expect(registry().map((e) => e.id)).toEqual([1, 2]);
+  });
+
   it('an empty DOCUMENTOS deletes docs.json and empties the held list', async () => {
     put('DOCUMENTOS/VACIA/.keep-dir', '');
     await p.files.remove(appPath('DOCUMENTOS/VACIA/.keep-dir'));

@@ -107,6 +107,8 @@ interface WrittenRegistry {
   text: string;
   paths: Set<string>;
   next: number;
+  /** The entries that text holds, when a rebuild wrote it; shared with the list store, never changed. */
+  list?: readonly unknown[];
 }
 
 let lastWritten: WrittenRegistry | undefined;
@@ -124,25 +126,42 @@ function appended(text: string, entry: DocsEntry): string {
   return /^\[\s*\]$/.test(body) ? '[' + json + ']' : body.slice(0, -1) + ',' + json + ']';
 }
 
-type HeldRegistry = { kind: 'ok'; text: string; paths: Set<string>; next: number } | { kind: 'corrupt' } | { kind: 'error' };
+type HeldRegistry =
+  | {
+      kind: 'ok';
+      text: string;
+      paths: Set<string>;
+      next: number;
+      /** The entries: decoded for this reader alone, or (`shared`) the ones this module last wrote. */
+      list: readonly unknown[];
+      shared: boolean;
+    }
+  | { kind: 'corrupt' }
+  | { kind: 'error' };
+
+const emptyRegistry = (): HeldRegistry => ({ kind: 'ok', text: '[]', paths: new Set(), next: 1, list: [], shared: false });
 
 /** What docs.json holds, read inside its queue. One that does not decode is moved aside. */
-async function readRegistry(path: string): Promise<HeldRegistry> {
+async function readRegistry(path: string, reader: string): Promise<HeldRegistry> {
   let bytes: Uint8Array | null;
   try {
     bytes = await ports.files.readBytes(path);
   } catch (e) {
-    console.log('ERROR addDocsJsonEntry: ' + errorText(e));
+    console.log('ERROR ' + reader + ': ' + errorText(e));
     return { kind: 'error' };
   }
-  if (bytes === null) return { kind: 'ok', text: '[]', paths: new Set(), next: 1 };
+  if (bytes === null) return emptyRegistry();
   const text = decodeText(bytes, 'auto');
   const known = lastWritten;
-  if (known !== undefined && known.path === path && known.text === text) return { kind: 'ok', ...known };
-  if (text.trim() === '') return { kind: 'ok', text: '[]', paths: new Set(), next: 1 };
+  // The same text holds the same entries: the ones written last are not decoded again.
+  if (known !== undefined && known.path === path && known.text === text) {
+    const { list, ...rest } = known;
+    if (list !== undefined) return { kind: 'ok', ...rest, list, shared: true };
+  }
+  if (text.trim() === '') return emptyRegistry();
   try {
     const list: unknown = JSON.parse(text);
-    if (Array.isArray(list)) return { kind: 'ok', text, paths: pathsOf(list), next: nextDocsId(list) };
+    if (Array.isArray(list)) return { kind: 'ok', text, paths: pathsOf(list), next: nextDocsId(list), list, shared: false };
   } catch {
     // Moved aside below.
   }
@@ -159,8 +178,8 @@ async function readRegistry(path: string): Promise<HeldRegistry> {
 export async function addDocsJsonEntry(fileName: string, fullPath: string, descripcion: string): Promise<AddDocsOutcome> {
   const path = docsPath();
   return withFileLock(path, async () => {
-    let held = await readRegistry(path);
-    if (held.kind === 'corrupt') held = await readRegistry(path);
+    let held = await readRegistry(path, 'addDocsJsonEntry');
+    if (held.kind === 'corrupt') held = await readRegistry(path, 'addDocsJsonEntry');
     if (held.kind !== 'ok') {
       console.log('ERROR addDocsJsonEntry: no se registró ' + fileName);
       return 'failed';
@@ -184,20 +203,28 @@ export async function addDocsJsonEntry(fileName: string, fullPath: string, descr
  * files and subfolders in place. The store's and the downloads' working files are left out.
  */
 export async function listFilesRecursive(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (folder: string): Promise<void> => {
-    const names = await ports.files.list(folder);
-    if (names === null) return;
-    const paths = names.map((n) => folder + '/' + n);
-    const stats = await Promise.all(paths.map((p) => ports.files.stat(p).catch(() => null)));
-    for (let i = 0; i < paths.length; i++) {
-      const kind = stats[i]?.type;
-      if (kind === 'file' && !hasWorkingSuffix(names[i]!)) out.push(paths[i]!);
-      else if (kind === 'directory') await walk(paths[i]!);
+  // Subfolders are listed side by side; their files still come in their place.
+  const walk = async (folder: string): Promise<string[]> => {
+    const entries = await ports.files.listEntries(folder);
+    if (entries === null) return [];
+    // Only the subfolders are waited for: a folder of hundreds of files costs no promise each.
+    const parts: (string | Promise<string[]>)[] = [];
+    for (const e of entries) {
+      const path = folder + '/' + e.name;
+      if (e.type === 'directory') parts.push(walk(path));
+      else if (e.type === 'file' && !hasWorkingSuffix(e.name)) parts.push(path);
     }
+    const subfolders = await Promise.all(parts.filter((p) => typeof p !== 'string'));
+    if (subfolders.length === 0) return parts as string[];
+    const out: string[] = [];
+    let k = 0;
+    for (const p of parts) {
+      if (typeof p === 'string') out.push(p);
+      else for (const f of subfolders[k++]!) out.push(f);
+    }
+    return out;
   };
-  await walk(dir);
-  return out;
+  return walk(dir);
 }
 
 export type SyncDocsOutcome =
@@ -209,53 +236,111 @@ export type SyncDocsOutcome =
   /** docs.json could not be read or written; the list holds the rebuilt registry all the same. */
   | 'failed';
 
+/** A file or folder of DOCUMENTOS that was just renamed: its entries follow it. */
+export interface DocsMove {
+  from: string;
+  to: string;
+}
+
+/**
+ * The entry of a renamed file, or of a file under a renamed folder, at its new path with its
+ * description and date; any other entry as it was.
+ */
+export function movedEntry(entry: unknown, move: DocsMove): unknown {
+  if (!isRecord(entry) || typeof entry.rutaCompleta !== 'string') return entry;
+  const next = movedPath(entry.rutaCompleta, move);
+  return next === undefined ? entry : { ...entry, ...placedAt(next) };
+}
+
+/** Where a path is after the move, or undefined when the move leaves it where it was. */
+function movedPath(path: string, move: DocsMove): string | undefined {
+  if (path === move.from) return move.to;
+  if (path.startsWith(move.from + '/')) return move.to + path.slice(move.from.length);
+  return undefined;
+}
+
+function placedAt(path: string): Pick<DocsEntry, 'filename' | 'dir' | 'rutaCompleta'> {
+  const filename = path.slice(path.lastIndexOf('/') + 1);
+  return { filename, dir: docsDir(path, filename), rutaCompleta: path };
+}
+
 /**
  * Rebuilds the registry from the files under DOCUMENTOS: a known path keeps its entry, a new
  * one gets an empty description and today's date, a vanished one goes, and the ids run 1 to n
- * in listing order. A registry that does not decode counts as empty.
+ * in listing order. A registry that does not decode counts as empty. With `move`, the entries
+ * of what was renamed are first taken to its new path, so they keep their descriptions.
  */
-export async function syncDocsJson(): Promise<SyncDocsOutcome> {
+export async function syncDocsJson(move?: DocsMove): Promise<SyncDocsOutcome> {
   const root = appPath(DOCUMENTOS_FOLDER);
-  let outcome = 'rebuilt' as SyncDocsOutcome;
-  let built: unknown[] | undefined;
-  const r = await updateDocs(async (held) => {
+  // The folder is listed while the registry is read.
+  const listing = (async () => {
     const st = await ports.files.stat(root).catch(() => null);
-    if (st?.type !== 'directory') {
-      outcome = 'noFolder';
-      return NO_CHANGE;
-    }
-    const files = await listFilesRecursive(root);
+    return st?.type === 'directory' ? listFilesRecursive(root) : null;
+  })();
+  listing.catch(() => undefined);
+  const path = docsPath();
+  return withFileLock(path, async (): Promise<SyncDocsOutcome> => {
+    let held = await readRegistry(path, 'syncDocsJson');
+    if (held.kind === 'corrupt') held = await readRegistry(path, 'syncDocsJson');
+    const files = await listing;
+    if (files === null) return 'noFolder';
     if (files.length === 0) {
-      outcome = 'empty';
       try {
-        await ports.files.remove(docsPath());
+        await ports.files.remove(path);
       } catch (e) {
         console.log('ERROR syncDocsJson: ' + errorText(e));
       }
-      return NO_CHANGE;
+      setDocsList([]);
+      return 'empty';
     }
-    const known = new Map<string, Record<string, unknown>>();
-    for (const e of held) {
-      if (isRecord(e) && typeof e.rutaCompleta === 'string' && !known.has(e.rutaCompleta)) known.set(e.rutaCompleta, e);
+    if (held.kind !== 'ok') {
+      console.log('ERROR syncDocsJson: docs.json no se pudo leer');
+      return 'failed';
     }
-    built = files.map((path, i) => {
-      const entry = known.get(path);
-      if (entry !== undefined) return { ...entry, id: i + 1 };
-      return newEntry(i + 1, path.slice(path.lastIndexOf('/') + 1), path, '');
-    });
-    return built;
+    const built = rebuiltEntries(held.list, held.shared, files, move);
+    setDocsList(built);
+    const text = encodeJson(built);
+    if (!(await writeTextFileUnlocked(path, text))) {
+      lastWritten = undefined;
+      console.log('ERROR syncDocsJson: docs.json no se pudo escribir');
+      return 'failed';
+    }
+    lastWritten = { path, text, paths: new Set(files), next: files.length + 1, list: built };
+    return 'rebuilt';
   });
-  if (outcome === 'noFolder') return outcome;
-  if (outcome === 'empty') {
-    setDocsList([]);
-    return outcome;
+}
+
+/**
+ * The entries for `files` in their order, numbered from 1: a known path's entry (after `move`)
+ * with its description and date, a new one for any other. Entries of a `shared` list are
+ * copied where they change; those of a list decoded for this rebuild alone are changed where
+ * they are, since a copy of each would cost a registry of thousands as much again.
+ */
+function rebuiltEntries(list: readonly unknown[], shared: boolean, files: readonly string[], move: DocsMove | undefined): unknown[] {
+  const known = new Map<string, Record<string, unknown>>();
+  // The entries that may be changed where they are: all of an own list, a shared one's copies.
+  const own = new Set<Record<string, unknown>>();
+  for (const e of list) {
+    if (!isRecord(e) || typeof e.rutaCompleta !== 'string') continue;
+    const moved = move === undefined ? undefined : movedPath(e.rutaCompleta, move);
+    const at = moved ?? e.rutaCompleta;
+    if (known.has(at)) continue;
+    if (moved === undefined) known.set(at, e);
+    else if (!shared) known.set(at, Object.assign(e, placedAt(moved)));
+    else {
+      const copy = { ...e, ...placedAt(moved) };
+      own.add(copy);
+      known.set(at, copy);
+    }
   }
-  if (built !== undefined) setDocsList(built);
-  if (r.error !== undefined) {
-    console.log('ERROR syncDocsJson: docs.json no se pudo escribir (' + r.error + ')');
-    return 'failed';
-  }
-  return outcome;
+  return files.map((file, i) => {
+    const entry = known.get(file);
+    if (entry === undefined) return newEntry(i + 1, file.slice(file.lastIndexOf('/') + 1), file, '');
+    if (entry.id === i + 1) return entry;
+    if (shared && !own.has(entry)) return { ...entry, id: i + 1 };
+    entry.id = i + 1;
+    return entry;
+  });
 }
 
 /**
