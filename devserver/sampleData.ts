@@ -1,6 +1,6 @@
 // Deterministic sample content for the stand-in server: rulings, publications, notices of
 // modified norms, news and notifications, libraries with zipped texts, forms and video tours.
-// Run directly (`npm run sample-data -- [--size large] [--hostile] [--form-cases] [--list-cases] [--search-cases] [--out dir]`) to write the feeds to a folder.
+// Run directly (`npm run sample-data -- [--size large] [--hostile] [--form-cases] [--list-cases] [--search-cases] [--bench-zips] [--out dir]`) to write the feeds to a folder.
 import { createCipheriv } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +11,10 @@ import { devAccount, devConfig } from './config';
 import { makeDocx, makePdf, makePng, type Rgb } from './fileMakers';
 import { addHostileRecords } from './hostileData';
 import { addSearchCases } from './searchData';
+import { addReaderDocuments } from './readerData';
+import { addBiblioCases } from './sampleBiblios';
+import { addHostileTemas } from './hostileZips';
+import { addBenchTemas } from './benchZips';
 import { SPEECH_NEWS, UNDECRYPTABLE, speechArticles } from './speechData';
 import { addListCases, type ListCounts } from './sampleLists';
 import { addFormatoCases, addHostileFormatos, buildFormatos, type FormatoMaker } from './sampleFormatos';
@@ -95,6 +99,10 @@ export interface SampleOptions {
   listCases?: boolean;
   /** Adds the search's planted words and odd records (searchData.ts). */
   searchCases?: boolean;
+  /** Adds the libraries screen's folders: the reader's documents as zips, 21 documents in one folder (sampleBiblios.ts). */
+  libraryCases?: boolean;
+  /** Adds the libraries' load folder: a document of about 50 MB and a zip bomb (benchZips.ts). */
+  benchZips?: boolean;
 }
 
 const SIZES = {
@@ -281,6 +289,45 @@ function buildJuris(r: Rng, count: number, baseUrl: string, files: SampleData['f
     typeName: t.typeName,
   }));
   return { juris, temas: temaRecs };
+}
+
+const JURIS_REPOSITORY = 'repositorio/descargas/KASPO/JURIS/';
+
+/**
+ * The rulings list's odd cases, among the rulings of the first download: a document the server
+ * lacks, a file name with a blank and "ñ", a file name that is no plain name, a source whose
+ * name starts with an accented capital; a topic with an empty group, and a topic that shares
+ * its typeValue with another group's under another typeid (it holds one ruling moved to it).
+ */
+function addJurisCases(juris: Rec[], temas: Rec[], files: SampleData['files'], baseUrl: string): void {
+  const at = (i: number) => juris[Math.min(i, juris.length - 1)];
+  const fileOf = (j: Rec) => JURIS_REPOSITORY + j.filename + j.extension;
+  const rename = (j: Rec, filename: string) => {
+    const made = files.get(fileOf(j));
+    files.delete(fileOf(j));
+    j.filename = filename;
+    j.url = `${baseUrl}/${fileOf(j)}`;
+    if (made !== undefined && !filename.includes('/')) files.set(fileOf(j), made);
+  };
+  const missing = at(45);
+  if (missing) files.delete(fileOf(missing));
+  const spaced = at(46);
+  if (spaced) rename(spaced, `Resolución año ${spaced.id}`);
+  const climbing = at(47);
+  if (climbing) rename(climbing, '../../juris_fuera');
+  const accented = at(48);
+  if (accented) Object.assign(accented, { fuenteJurisId: '6', fuenteJurisValue: 'OCM', fuenteJurisName: 'Órgano de Control de la Magistratura', entidad: 'Órgano de Control de la Magistratura' });
+
+  const nextId = () => String(Math.max(0, ...temas.map((t) => Number(t.id))) + 1);
+  temas.push({ id: nextId(), name: 'Sin resoluciones aún', group: '', typeid: '1', typeValue: 'LAB', typeName: 'Derecho Laboral' });
+  const moved = at(44);
+  if (moved) {
+    for (const t of temas) t.group = t.group!.split(',').filter((id) => id !== '' && id !== moved.id).join(',');
+    const tema: Rec = { id: nextId(), name: 'Teletrabajo', group: moved.id!, typeid: '6', typeValue: 'LAB', typeName: 'Derecho del Trabajo' };
+    temas.push(tema);
+    moved.temaJurisId = tema.id!;
+    moved.temaJurisName = tema.name!;
+  }
 }
 
 function buildPublish(r: Rng, count: number, img: (i: number) => string): Rec[] {
@@ -571,6 +618,10 @@ function buildSeedArchivos(r: Rng, account: typeof devAccount): { devices: Remot
     seed: [
       { path: `${docsBase}/informe_anual.pdf+__+a1+__+2024-01-31.txt`, data: makePdf('INFORME ANUAL', [paragraph(r, 4)]) },
       { path: `${docsBase}/docs.json+__+a2+__+2024-01-31.txt`, data: Buffer.from('[]') },
+      // An extension in capitals, a name with a blank, and a name the app's store keeps for its own work.
+      { path: `${docsBase}/ACTA.PDF+__+a3+__+2024-02-01.txt`, data: makePdf('ACTA', [paragraph(r, 2)]) },
+      { path: `${docsBase}/Informe final.docx+__+a4+__+2024-02-02.txt`, data: makeDocx('Informe final', [paragraph(r, 3)]) },
+      { path: `${docsBase}/escaneo.tmp+__+a5+__+2024-02-03.txt`, data: Buffer.from(Array.from({ length: 1024 }, (_, i) => (i * 131 + 7) % 256)) },
       { path: `${backupBase}/${entry}`, data: Buffer.from(backup) },
       { path: `${backupBase}/backupList.txt`, data: Buffer.from(entry) },
     ],
@@ -588,6 +639,7 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
   const img = pngBase64Cache();
   // One stream per collection: growing one collection leaves the others unchanged.
   const { juris, temas } = buildJuris(new Rng(seed + 1), opts.jurisCount ?? counts.juris, baseUrl, files, img);
+  if (size === 'small') addJurisCases(juris, temas, files, baseUrl);
   const account = { ...devAccount };
   const archivos = buildSeedArchivos(new Rng(seed + 8), account);
   const data: SampleData = {
@@ -609,11 +661,18 @@ export function generateSampleData(opts: SampleOptions = {}): SampleData {
     devices: archivos.devices,
     seedArchivos: archivos.seed,
   };
+  // The reader's documents, beside the libraries (they add no folder or document to the lists).
+  const longDocid = counts.longDocument > 0 ? [...biblioTexts].find(([, v]) => v.textos.length > counts.longDocument)?.[0] : undefined;
+  addReaderDocuments(data, aesEncrypt, longDocid);
   if (opts.listCases) addListCases(data);
   if (opts.searchCases) addSearchCases(data);
+  if (opts.libraryCases) addBiblioCases(data, aesEncrypt);
   if (opts.hostile) addHostileRecords(data, img(0), seed + 9);
   if (opts.formCases) addFormatoCases(data.formatos, formatoMaker(new Rng(seed + 10), baseUrl, files));
   if (opts.hostile) addHostileFormatos(data.formatos, formatoMaker(new Rng(seed + 11), baseUrl, files));
+  // A folder whose every document comes as a zip the app must refuse.
+  if (opts.hostile) addHostileTemas(data, aesEncrypt);
+  if (opts.benchZips) addBenchTemas(data, aesEncrypt);
   return data;
 }
 
@@ -634,7 +693,7 @@ function runCli(argv: string[]): void {
   };
   const size = arg('--size') === 'large' ? 'large' : 'small';
   const started = Date.now();
-  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases'), listCases: argv.includes('--list-cases'), searchCases: argv.includes('--search-cases') });
+  const data = generateSampleData({ size, baseUrl: arg('--base'), hostile: argv.includes('--hostile'), formCases: argv.includes('--form-cases'), listCases: argv.includes('--list-cases'), searchCases: argv.includes('--search-cases'), benchZips: argv.includes('--bench-zips') });
   const out = arg('--out');
   if (out) {
     const dir = resolve(out);

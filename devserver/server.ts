@@ -14,7 +14,9 @@ import { handleFormAction, handleUpload, type ActionState, type UploadedFile } f
 import { credentialCipher, devAccount } from './config';
 import { makePng } from './fileMakers';
 import { boundaryOf, parseMultipart, parseUrlEncoded, type FormField } from './formParsing';
-import { feedBodies, generateSampleData, type SampleData, type SampleOptions } from './sampleData';
+import { aesEncrypt, feedBodies, generateSampleData, type SampleData, type SampleOptions } from './sampleData';
+import { makeTemaZipHostile } from './hostileZips';
+import { bumpTemaVersion, raiseTemaVersion } from './sampleBiblios';
 
 export type FaultKind =
   | 'status500'
@@ -83,6 +85,8 @@ export interface DevServerOptions {
   listCases?: boolean;
   /** Serve the search's planted words and odd records. */
   searchCases?: boolean;
+  /** Serve the libraries screen's folders (sampleBiblios.ts). */
+  libraryCases?: boolean;
 }
 
 export interface DevServer {
@@ -395,6 +399,27 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       received = [];
       return json({ ok: true });
     }
+    if (path === '/__control/bump-tema' && method === 'POST') {
+      let ask: { docid?: string };
+      try {
+        ask = JSON.parse(body.toString('utf8')) as typeof ask;
+      } catch {
+        return send(res, method, 400, 'JSON no valido', 'text/plain; charset=utf-8');
+      }
+      return json({ ok: bumpTemaVersion(server.data, ask.docid ?? '', aesEncrypt) });
+    }
+    if (path === '/__control/hostile-tema' && method === 'POST') {
+      let ask: { docid?: string; kind?: string };
+      try {
+        ask = JSON.parse(body.toString('utf8')) as typeof ask;
+      } catch {
+        return send(res, method, 400, 'JSON no valido', 'text/plain; charset=utf-8');
+      }
+      // A higher version too, so a held copy is offered the bad zip as its update.
+      const docid = ask.docid ?? '';
+      const ok = makeTemaZipHostile(server.data, docid, ask.kind ?? '', aesEncrypt) && raiseTemaVersion(server.data, docid);
+      return json({ ok });
+    }
     if (path === '/__control/fault' && method === 'POST') {
       let ask: { action?: string; path?: string; kind?: FaultKind | null };
       try {
@@ -581,7 +606,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const port = (http.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile, formCases: opts.formCases, counts: opts.counts, listCases: opts.listCases, searchCases: opts.searchCases });
+  const data = generateSampleData({ size: opts.size, jurisCount: opts.jurisCount, year: opts.year, baseUrl: url, hostile: opts.hostile, formCases: opts.formCases, counts: opts.counts, listCases: opts.listCases, searchCases: opts.searchCases, libraryCases: opts.libraryCases });
   state = { data, account: { ...devAccount }, archivosDir, deliveredNoty: new Map(), uploadSeq: 0 };
   seedArchivos();
 

@@ -19,7 +19,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.log('dist/ no existe: construyendo la app (vite build)...');
-    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    // The runner's NODE_ENV would make it a development build (React's dev runtime, unminified).
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   }
   const parent = mkdtempSync(join(tmpdir(), 'kaspo-e2e-web-'));
   const webDir = await buildDevWeb(join(parent, 'web'), { appDir: join(root, 'dist') });

@@ -10,14 +10,19 @@ import { setListDialogOpener } from '../feeds/lists/listOpener';
 import { setAutorContact } from '../feeds/lists/autorContact';
 import { setDownloadPageOpener } from '../feeds/syncListados';
 import { showMensajeDialog } from '../home/panel/MensajeDialog';
-import { openWhatsApp } from '../home/panel/links';
+import { checkDocsApp, DOCS_APP_ID, openStorePage, openWhatsApp } from '../home/panel/links';
+import { setDocxApps } from '../library/biblios/docxApps';
+import { setReaderDialogOpener } from '../reader/biblio/openReader';
 import { SectionSearchOpener } from '../reader/search/SearchOpener';
-import { routeElements } from './routes';
+import { installPorts, ports } from '../platform';
+import { routeElements, ScreensFetchedWhenIdle } from './routes';
 
 // The first start's libraries list comes through the download page, fetched when first needed.
 setDownloadPageOpener(async (files) => (await import('../library/download/DownloadDialog')).openDownloadPage(files));
 setListDialogOpener(async (code, args) => (await import('./listDialogs')).openListPage(code, args));
+setReaderDialogOpener(async (args) => (await import('../reader/biblio/readerDialog')).openReaderDialog(args));
 setAutorContact({ showMensaje: showMensajeDialog, openWhatsApp });
+setDocxApps({ checkDocsApp, openDocsStorePage: () => openStorePage(DOCS_APP_ID) });
 
 /** The banner's chips and the bell open the news and notifications lists as pages of the router. */
 function NotyListOpeners() {
@@ -35,6 +40,27 @@ function NotyListOpeners() {
   return null;
 }
 
+/**
+ * Logic opens app routes through the navigation port; inside the router it pushes pages as the
+ * router's own links do (a bare change of the address is taken for a step back).
+ */
+function RouterNavigation() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(() => {
+    const outside = ports.navigation;
+    installPorts({
+      navigation: {
+        open: (route) => routerRef.current.push(route, 'forward', 'push'),
+        back: () => (routerRef.current.canGoBack() ? routerRef.current.goBack() : outside.back()),
+      },
+    });
+    return () => installPorts({ navigation: outside });
+  }, []);
+  return null;
+}
+
 /** The second application root: the router whose home is the home screen, the banner and the one dialog host. */
 export function HomeApp() {
   return (
@@ -42,8 +68,10 @@ export function HomeApp() {
       <IonReactHashRouter>
         <IonRouterOutlet>{routeElements()}</IonRouterOutlet>
         <NotyListOpeners />
+        <RouterNavigation />
         <SectionSearchOpener />
       </IonReactHashRouter>
+      <ScreensFetchedWhenIdle />
       <NotyBanner />
       <DialogHost />
     </IonApp>

@@ -18,7 +18,8 @@ export type BackupUse = false | 'ifNotEmpty' | 'always';
 export interface DataFile {
   /**
    * Relative to the data directory, "/" between folders. `<name>` stands for a name chosen at
-   * run time (a whole folder or file name, or part of one), `*` for any file name.
+   * run time (a whole folder or file name, or part of one), `*` for any file name, `**` for any
+   * path of folders and a file below.
    */
   path: string;
   owner: DataOwner;
@@ -33,7 +34,9 @@ export const DATA_FILES: readonly DataFile[] = [
   // bookmarks.
   row('BIBLIOTECAS/<catid>/info.json', 'library', 'ifNotEmpty'),
   row('BIBLIOTECAS/<catid>/<docid>/resaltadas.json', 'reader', 'ifNotEmpty'),
+  /** A document's bookmarks (reader/annotations); gone with its last bookmark. */
   row('BIBLIOTECAS/<catid>/<docid>/marcadores.json', 'reader', 'ifNotEmpty'),
+  /** A document's comments (reader/annotations); gone with its last comment. */
   row('BIBLIOTECAS/<catid>/<docid>/notas.json', 'reader', 'ifNotEmpty'),
   row('BIBLIOTECAS/<catid>/<docid>/leyendamarcadores.json', 'reader', 'ifNotEmpty'),
   row('BIBLIOTECAS/<catid>/<docid>/biblioItemIndex.txt', 'reader', 'ifNotEmpty'),
@@ -52,6 +55,7 @@ export const DATA_FILES: readonly DataFile[] = [
   row('formatos_dir_item_selected.json', 'library', 'ifNotEmpty'),
   row('formatos_file_item_selected.json', 'library', 'ifNotEmpty'),
   row('jurisIndex.txt', 'feeds', 'ifNotEmpty'),
+  /** The rulings' bookmarks (reader/annotations), all rulings in one file. */
   row('JURIS/marcadores.json', 'reader', 'always'),
 
   /** The file store's journal: one entry per write in flight, gone once it lands. */
@@ -118,8 +122,20 @@ export const DATA_FILES: readonly DataFile[] = [
   /** The download of bibliotecas.json on its way. */
   row('bibliotecas_backup.json', 'library'),
   row('docs.json', 'library'),
+  /** The user's documents: added, saved, downloaded or kept from the server, any folder depth. */
+  row('DOCUMENTOS/**', 'library'),
+  /** Remote documents on their way: downloaded here, then kept in DOCUMENTOS/DESCARGAS or dropped. */
+  row('tmp/*', 'library'),
   /** A downloaded form, registered in docs.json as it lands. */
   row('DOCUMENTOS/FORMATOS/<catname>/<titulo>.<extension>', 'library'),
+  /** A ruling's original document, downloaded from its card and registered in docs.json. */
+  row('DOCUMENTOS/JURISPRUDENCIA/<filename><extension>', 'feeds'),
+  /** A library document's zip as downloaded, kept beside its texts until the document is deleted. */
+  row('BIBLIOTECAS/<catid>/<docid>.zip', 'library'),
+  /** The version of the texts held, from the server at their download. */
+  row('BIBLIOTECAS/<catid>/<docid>/version.json', 'library'),
+  /** A library document's Word copy; the documents registry takes it in at its rebuild. */
+  row('DOCUMENTOS/BIBLIOTECA/<catname>/<title>.docx', 'library'),
   row('manual_backup.json', 'library'),
   row('automatica_backup.json', 'library'),
   row('lastDateBackup.txt', 'library'),
@@ -128,6 +144,9 @@ export const DATA_FILES: readonly DataFile[] = [
   row('<KIND>=<date>+<time>.json', 'library'),
   /** Left by older versions of the restore; nothing writes or reads it now. */
   row('previo_backup.json', 'library'),
+
+  /** A library document's zip inflated here, checked, then moved into BIBLIOTECAS/<catid>/; emptied before each unpack. */
+  row('.unzip/**', 'library'),
 
   // The file store's own work.
   /** What a replacement of several files as one is about to change (core/files/transaction.ts). */
@@ -139,9 +158,11 @@ export const DATA_FILES: readonly DataFile[] = [
 const PLACEHOLDER = /<[^<>/]+>/;
 
 function patternOf(path: string): RegExp {
-  const parts = path.split(/(<[^<>/]+>|\*)/);
+  const parts = path.split(/(<[^<>/]+>|\*\*|\*)/);
   const body = parts
-    .map((part) => (part === '*' || PLACEHOLDER.test(part) ? '[^/]+' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')))
+    .map((part) =>
+      part === '**' ? '[^/]+(?:/[^/]+)*' : part === '*' || PLACEHOLDER.test(part) ? '[^/]+' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
     .join('');
   return new RegExp('^' + body + '$');
 }

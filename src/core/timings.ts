@@ -88,6 +88,56 @@ export const timings = {
   searchPauseMs: 100,
   /** How long a stopped search's worker may take to acknowledge before it is ended. */
   searchStopAckMs: 200,
+  /** At each build of the library reader, before its list reads the texts file. */
+  readerListBeforeLoadMs: 100,
+  /** At each build of the library reader, before its options drawer is filled. */
+  readerDrawerBeforeBuildMs: 100,
+  /** Inside the wait dialog of the reader's "Actualizar", before the screen is built again. */
+  readerRefreshBeforeMs: 100,
+  /** Before the documents archive reads the registry and lists its folder. */
+  docsLoadBeforeMs: 100,
+  /** Each row of a short documents list starts its entrance this much after the one above. */
+  docsTileStaggerMs: 100,
+  /** Inside the wait dialog, before the file picker of "Añadir un archivo". */
+  docsBeforePickMs: 100,
+  /** After a folder or file was added to the archive, before its row is lit. */
+  docsBeforeHighlightMs: 500,
+  /** Inside the wait dialog, before "Actualizar" rebuilds the documents registry. */
+  docsBeforeSyncMs: 300,
+  /** After a file or folder of the archive was deleted, before the registry follows. */
+  docsAfterDeleteMs: 500,
+  /** Inside the wait dialog, before a document is uploaded. */
+  docsBeforeUploadMs: 300,
+  /** Inside the wait dialog, before a remote document is deleted on the server. */
+  remoteDocBeforeDeleteMs: 300,
+  /** After the rulings screen is built, before its list step reads juris.json. */
+  jurisListBeforeLoadMs: 200,
+  /** Between two reads of a juris.json that is still empty (a download may be writing it). */
+  jurisEmptyRereadMs: 300,
+  /** How many times an empty juris.json is read again before the list says there is nothing. */
+  jurisEmptyRereads: 20,
+  /** Inside the wait dialog, before the server is asked how many rulings it has. */
+  jurisMoreBeforeRequestMs: 100,
+  /** Inside the wait dialog, before the next batch of rulings is downloaded. */
+  jurisMoreBeforeDownloadMs: 300,
+  /** After a tap on a ruling's PDF button, before its flow starts (the button pops first). */
+  jurisPdfBeforeTapMs: 100,
+  /** Before the libraries screen reads bibliotecas.json. */
+  bibliosBeforeLoadMs: 100,
+  /** Between two reads of a bibliotecas.json that is still empty. */
+  bibliosEmptyRereadMs: 300,
+  /** How many times an empty bibliotecas.json is read again before the screen says there is nothing. */
+  bibliosEmptyRereads: 10,
+  /** Inside the wait dialog, before the libraries list is downloaded again. */
+  bibliosSyncBeforeDownloadMs: 100,
+  /** Between the entrance of one library row and the next, in a short list. */
+  biblioTileStaggerMs: 100,
+  /** After a document opens in the reader, before its version is asked. */
+  temaVersionCheckMs: 1000,
+  /** After a document's files were deleted, before its row shows it gone. */
+  temaDeleteAfterMs: 500,
+  /** Between the steps of a library document's PDF export, so the wait dialog shows and stays live. */
+  temaPdfStepMs: 300,
 };
 
 export type TimingName = keyof typeof timings;
@@ -138,6 +188,33 @@ const timingKinds = {
   itemPageBeforeShowMs: 'wait',
   searchPauseMs: 'wait',
   searchStopAckMs: 'limit',
+  readerListBeforeLoadMs: 'wait',
+  readerDrawerBeforeBuildMs: 'wait',
+  readerRefreshBeforeMs: 'wait',
+  docsLoadBeforeMs: 'wait',
+  docsTileStaggerMs: 'wait',
+  docsBeforePickMs: 'wait',
+  docsBeforeHighlightMs: 'wait',
+  docsBeforeSyncMs: 'wait',
+  docsAfterDeleteMs: 'wait',
+  docsBeforeUploadMs: 'wait',
+  remoteDocBeforeDeleteMs: 'wait',
+  jurisListBeforeLoadMs: 'wait',
+  jurisEmptyRereadMs: 'wait',
+  // A count: at 0 an empty file would not be read again at all.
+  jurisEmptyRereads: 'limit',
+  jurisMoreBeforeRequestMs: 'wait',
+  jurisMoreBeforeDownloadMs: 'wait',
+  jurisPdfBeforeTapMs: 'wait',
+  bibliosBeforeLoadMs: 'wait',
+  bibliosEmptyRereadMs: 'wait',
+  // A count: at 0 an empty file would not be read again at all.
+  bibliosEmptyRereads: 'limit',
+  bibliosSyncBeforeDownloadMs: 'wait',
+  biblioTileStaggerMs: 'wait',
+  temaVersionCheckMs: 'wait',
+  temaDeleteAfterMs: 'wait',
+  temaPdfStepMs: 'wait',
 } satisfies Record<TimingName, 'wait' | 'limit'>;
 
 /** The settings that are waits, which tests set to zero. */

@@ -69,8 +69,14 @@ export function ItemMenuButton<T>({ itemBuilder, onSelected, onOpen, tooltip = '
             setMenu(null);
             const c = chosen.current;
             chosen.current = null;
-            // A dismissal without a choice, or a button gone from the screen, does nothing.
-            if (c && mounted.current) onSelected(c.value);
+            // A dismissal without a choice, or a button gone from the screen, does nothing. The
+            // choice runs after this popover has left the tree: an action that presents another
+            // overlay at once, while this one is being removed, tore down the whole screen.
+            if (c) {
+              setTimeout(() => {
+                if (mounted.current) onSelected(c.value);
+              }, 0);
+            }
           }}
         >
           <div className="app-menu-list" role="menu">
