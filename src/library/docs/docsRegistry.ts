@@ -132,7 +132,7 @@ type HeldRegistry =
       text: string;
       paths: Set<string>;
       next: number;
-      /** The entries: decoded for this reader alone, or (`shared`) the ones this module last wrote. */
+      /** The entries: decoded for this reader alone, or (`shared`) the ones this module last wrote; empty for a reader that asked only for the paths. */
       list: readonly unknown[];
       shared: boolean;
     }
@@ -142,7 +142,7 @@ type HeldRegistry =
 const emptyRegistry = (): HeldRegistry => ({ kind: 'ok', text: '[]', paths: new Set(), next: 1, list: [], shared: false });
 
 /** What docs.json holds, read inside its queue. One that does not decode is moved aside. */
-async function readRegistry(path: string, reader: string): Promise<HeldRegistry> {
+async function readRegistry(path: string, reader: string, needList = true): Promise<HeldRegistry> {
   let bytes: Uint8Array | null;
   try {
     bytes = await ports.files.readBytes(path);
@@ -157,6 +157,8 @@ async function readRegistry(path: string, reader: string): Promise<HeldRegistry>
   if (known !== undefined && known.path === path && known.text === text) {
     const { list, ...rest } = known;
     if (list !== undefined) return { kind: 'ok', ...rest, list, shared: true };
+    // An add needs only the paths and the next id: a run of adds decodes the file once.
+    if (!needList) return { kind: 'ok', ...rest, list: [], shared: true };
   }
   if (text.trim() === '') return emptyRegistry();
   try {
@@ -178,8 +180,8 @@ async function readRegistry(path: string, reader: string): Promise<HeldRegistry>
 export async function addDocsJsonEntry(fileName: string, fullPath: string, descripcion: string): Promise<AddDocsOutcome> {
   const path = docsPath();
   return withFileLock(path, async () => {
-    let held = await readRegistry(path, 'addDocsJsonEntry');
-    if (held.kind === 'corrupt') held = await readRegistry(path, 'addDocsJsonEntry');
+    let held = await readRegistry(path, 'addDocsJsonEntry', false);
+    if (held.kind === 'corrupt') held = await readRegistry(path, 'addDocsJsonEntry', false);
     if (held.kind !== 'ok') {
       console.log('ERROR addDocsJsonEntry: no se registró ' + fileName);
       return 'failed';
