@@ -2,6 +2,7 @@
 // server on 127.0.0.1, the development pages beside it (from dist-dev/, never from dist/).
 // `SERVER_URL=<address> npm start` forwards to that server instead.
 import { connect } from 'node:net';
+import { DEV_PAGES } from './devPages.mjs';
 import { ensureNodeModules, forwardSignals, run, startChild } from './setup.mjs';
 
 const port = Number(process.env.PORT || 8787);
@@ -48,7 +49,7 @@ function portOpen() {
 for (let i = 0; i < 300 && server.exitCode === null; i++) {
   if (await portOpen()) {
     // devserver/main.ts has printed "App: <address>/" itself.
-    console.log(`Páginas de desarrollo: http://127.0.0.1:${port}/dev/gallery.html, http://127.0.0.1:${port}/dev/notyPreview.html, http://127.0.0.1:${port}/dev/cards.html`);
+    console.log('Páginas de desarrollo: ' + Object.values(DEV_PAGES).map((p) => `http://127.0.0.1:${port}/${p}`).join(', '));
     if (serverUrl) console.log(`Servidor: ${serverUrl}`);
     break;
   }
