@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { devConfig } from '../devserver/config';
-import { startApp, type AppHandle, type StartOptions } from './support';
+import { alertText, answer, startApp, type AppHandle, type StartOptions } from './support';
 
 // The rulings list in the built app against the stand-in, at a phone's size: the list the tile
 // opens, its slider and remembered position, a ruling's page, its PDF button, "Descargar más
@@ -51,36 +51,6 @@ async function back(page: Page, screen: Locator): Promise<void> {
   await page.locator('[data-testid="home-screen"]').waitFor();
 }
 
-/** The alert on top of the others. */
-async function topAlert(page: Page): Promise<Locator> {
-  await page.locator('ion-modal.app-dialog.show-modal .app-alert').first().waitFor({ timeout: 20000 });
-  await page.evaluate(() => {
-    let top: Element | undefined;
-    let z = -Infinity;
-    for (const m of document.querySelectorAll('ion-modal.app-dialog.show-modal')) {
-      m.removeAttribute('data-top');
-      const mz = Number(getComputedStyle(m).zIndex) || 0;
-      if (m.querySelector('.app-alert') && mz >= z) {
-        z = mz;
-        top = m;
-      }
-    }
-    top?.setAttribute('data-top', '1');
-  });
-  return page.locator('ion-modal[data-top="1"] .app-alert');
-}
-
-async function alertText(page: Page): Promise<[string, string]> {
-  const box = await topAlert(page);
-  return [(await box.locator('.app-alert-title').textContent()) ?? '', (await box.locator('.app-alert-message').textContent()) ?? ''];
-}
-
-async function answer(page: Page, label: string): Promise<void> {
-  const box = await topAlert(page);
-  const shown = await box.elementHandle();
-  await box.locator('.app-dialog-button', { hasText: new RegExp('^' + label + '$') }).click();
-  await page.waitForFunction((el) => !el?.isConnected || !el.closest('ion-modal')?.classList.contains('show-modal'), shown);
-}
 
 /** Drags the slider's knob to `fraction` of its track (0 is its left end). */
 async function dragSlider(page: Page, screen: Locator, fraction: number): Promise<void> {

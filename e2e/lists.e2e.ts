@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateSampleData } from '../devserver/sampleData';
 import { NUMERIC_AUTOR } from '../devserver/sampleLists';
-import { startApp, type AppHandle, type StartOptions } from './support';
+import { alertText, answer, startApp, type AppHandle, type StartOptions } from './support';
 
 // The section lists in the built app against the stand-in, at a phone's size: the first start's
 // download page, the lists the tiles, the bell and the banner open, their filters, the
@@ -53,37 +53,6 @@ async function checked(page: Page): Promise<void> {
 
 const list = (page: Page, code: string) => page.locator(`[data-testid="list-${code}"]:not(.ion-page-hidden)`).last();
 const cards = (scope: Locator) => scope.locator('[data-testid="item-card"]');
-/** The alert on top of the others (dialogs shown together are stacked by z-index, not by page order). */
-async function topAlert(page: Page): Promise<Locator> {
-  await page.locator('ion-modal.app-dialog.show-modal .app-alert').first().waitFor();
-  await page.evaluate(() => {
-    let top: Element | undefined;
-    let z = -Infinity;
-    for (const m of document.querySelectorAll('ion-modal.app-dialog.show-modal')) {
-      m.removeAttribute('data-top');
-      const mz = Number(getComputedStyle(m).zIndex) || 0;
-      if (m.querySelector('.app-alert') && mz >= z) {
-        z = mz;
-        top = m;
-      }
-    }
-    top?.setAttribute('data-top', '1');
-  });
-  return page.locator('ion-modal[data-top="1"] .app-alert');
-}
-
-async function alertText(page: Page): Promise<[string, string]> {
-  const box = await topAlert(page);
-  return [(await box.locator('.app-alert-title').textContent()) ?? '', (await box.locator('.app-alert-message').textContent()) ?? ''];
-}
-
-/** Answers the top dialog with one of its buttons and waits for it to go. */
-async function answer(page: Page, label: string): Promise<void> {
-  const box = await topAlert(page);
-  const shown = await box.elementHandle();
-  await box.locator('.app-dialog-button', { hasText: new RegExp('^' + label + '$') }).click();
-  await page.waitForFunction((el) => !el?.isConnected || !el.closest('ion-modal')?.classList.contains('show-modal'), shown);
-}
 
 /**
  * Answers dialogs shown together, top first, whatever their order: each title (or its start) with

@@ -1,7 +1,7 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startDevServer } from '../devserver/server';
 
@@ -294,4 +294,36 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     browserUsers--;
     throw e;
   }
+}
+
+/** The alert on top of the others (dialogs shown together are stacked by z-index, not by page order). */
+export async function topAlert(page: Page): Promise<Locator> {
+  await page.locator('ion-modal.app-dialog.show-modal .app-alert').first().waitFor({ timeout: 20000 });
+  await page.evaluate(() => {
+    let top: Element | undefined;
+    let z = -Infinity;
+    for (const m of document.querySelectorAll('ion-modal.app-dialog.show-modal')) {
+      m.removeAttribute('data-top');
+      const mz = Number(getComputedStyle(m).zIndex) || 0;
+      if (m.querySelector('.app-alert') && mz >= z) {
+        z = mz;
+        top = m;
+      }
+    }
+    top?.setAttribute('data-top', '1');
+  });
+  return page.locator('ion-modal[data-top="1"] .app-alert');
+}
+
+export async function alertText(page: Page): Promise<[string, string]> {
+  const box = await topAlert(page);
+  return [(await box.locator('.app-alert-title').textContent()) ?? '', (await box.locator('.app-alert-message').textContent()) ?? ''];
+}
+
+/** Answers the top dialog with one of its buttons and waits for it to go. */
+export async function answer(page: Page, label: string): Promise<void> {
+  const box = await topAlert(page);
+  const shown = await box.elementHandle();
+  await box.locator('.app-dialog-button', { hasText: new RegExp('^' + label + '$') }).click();
+  await page.waitForFunction((el) => !el?.isConnected || !el.closest('ion-modal')?.classList.contains('show-modal'), shown);
 }
