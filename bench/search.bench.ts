@@ -46,7 +46,7 @@ import {
   type SearchWorkerLike,
 } from '../src/reader/search/searchJob';
 import { composeText, type ReadFile } from '../src/reader/search/searchRecords';
-import type { FromWorker, SearchUpdate } from '../src/reader/search/searchTypes';
+import { LATER_FIELDS, type FromWorker, type SearchUpdate } from '../src/reader/search/searchTypes';
 import { compileSearchPattern, snippetsOf } from '../src/reader/search/snippets';
 import { buildDevWeb } from '../scripts/devPages.mjs';
 import { appBuild } from './builds';
@@ -168,6 +168,13 @@ async function runJob(tag: string, list: unknown[], text: string, more: Record<s
       results++;
       snippets += u.hitCount ?? u.listHtmlText.length;
       for (const s of u.listHtmlText) snippetBytes += s.length;
+    } else if (u.later) {
+      // results whose rows are made when drawn: record, snippet count, counts
+      if (results === 0) firstResult = performance.now() - t0;
+      for (let k = 0; k < u.later.length; k += LATER_FIELDS) {
+        results++;
+        snippets += u.later[k + 1]!;
+      }
     }
     if (u.status !== 'running') done(u);
   });

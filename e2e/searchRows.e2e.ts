@@ -57,5 +57,15 @@ describe('a long list of results', () => {
     expect(seen.has('last')).toBe(true);
     // every result was drawn once on the way down, each with its own record
     expect(seen.size - 1).toBe(total);
+
+    // a row far down opens its record with the word marked, as the first screen's rows do
+    const last = screen.locator('[data-testid="search-card"]').last();
+    const id = await last.getAttribute('data-id');
+    await last.click();
+    const dialog = page.locator('ion-modal.list-page-dialog.show-modal [data-testid="list-NEWS"]');
+    await dialog.locator('[data-testid="item-card"]').first().waitFor();
+    expect(await dialog.locator('[data-testid="item-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([id]);
+    expect((await dialog.locator('span[style*="background-color"]').allTextContents()).map((t) => t.trim().toLowerCase())).toContain('de');
+    expect(await last.getAttribute('data-marked')).toBe('true');
   });
 });

@@ -39,12 +39,10 @@ interface ResultsView {
 }
 
 function ResultList({
-  results,
   rows,
   view,
   onOpen,
 }: {
-  results: { current: SearchResultFields[] };
   rows: { current: SnippetRows | null };
   view: Store<ResultsView>;
   onOpen: (row: number) => void;
@@ -58,12 +56,15 @@ function ResultList({
       increaseViewportBy={{ top: 400, bottom: 800 }}
       itemContent={(row) => (
         <div className="search-card-row">
-          <SearchResultItem result={(rows.current?.row(row) ?? results.current[row])!} marked={v.marked === row} onOpen={() => onOpen(row)} />
+          <SearchResultItem result={rows.current?.row(row) ?? EMPTY_ROW} marked={v.marked === row} onOpen={() => onOpen(row)} />
         </div>
       )}
     />
   );
 }
+
+// what a row shows for the moment between a new search and the list's next drawing
+const EMPTY_ROW: SearchResultFields = { listHtmlText: [], fecha: '', listSearchWords: [], id: '', asunto: '', value1: null, value2: null };
 
 export interface SearchScreenProps {
   args: SearchScreenArgs | undefined;
@@ -84,7 +85,6 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
   const [bodyReady, setBodyReady] = useState(false);
   const slot = useMemo(() => new FutureSlotKey(), []);
   const view = useMemo(() => createStore<ResultsView>({ count: 0, marked: null, filled: 0 }), []);
-  const results = useRef<SearchResultFields[]>([]);
   const rows = useRef<SnippetRows | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const job = useRef<SearchJob | null>(null);
@@ -127,10 +127,13 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
 
   const openRow = useCallback(
     (row: number) => {
-      const r = rows.current?.row(row) ?? results.current[row];
-      if (!r) return;
+      const shown = rows.current;
+      if (!shown || row >= shown.count) return;
       view.set({ ...view.get(), marked: row });
-      void openSearchResult(tag, r);
+      // a row drawn a moment ago may still wait for its word
+      void shown.ready(row).then((r) => {
+        if (r && mounted.current && rows.current === shown) return openSearchResult(tag, r);
+      });
     },
     [tag, view],
   );
@@ -143,7 +146,6 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     listShown.current = false;
     rows.current?.close();
     rows.current = null;
-    results.current = [];
     view.set({ count: 0, marked: null, filled: 0 });
     slot.setFutureChild(null);
   }, [slot, view]);
@@ -153,10 +155,10 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     pendingCounts.current = null;
     if (u === null || !mounted.current) return;
     setBar((b) => ({ ...b, coincidencias: u.coincidencias, porcentaje: u.porcentaje }));
-    const count = results.current.length;
+    const count = rows.current?.count ?? 0;
     // the list goes into the result view once it is there to take it
     if (count > 0 && !listShown.current && slot.mounted) {
-      slot.setFutureChild(<ResultList results={results} rows={rows} view={view} onOpen={openRow} />);
+      slot.setFutureChild(<ResultList rows={rows} view={view} onOpen={openRow} />);
       listShown.current = true;
     }
     if (count !== view.get().count) view.set({ ...view.get(), count });
@@ -166,9 +168,10 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
     (u: SearchUpdate) => {
       if (!mounted.current) return;
       if (u.status === 'running') {
-        if (isResult(u)) {
+        if (u.later !== undefined) rows.current?.addLater(u.later);
+        else if (isResult(u)) {
           const { status: _s, coincidencias: _c, porcentaje: _p, ...fields } = u;
-          results.current.push(fields);
+          rows.current?.add(fields);
         }
         if (pendingCounts.current === null) queueMicrotask(showPending);
         pendingCounts.current = u;
@@ -206,7 +209,6 @@ export function SearchScreen({ args, close }: SearchScreenProps) {
       const j: SearchJob = new SearchJob(tag, list, check.searchText, moreData, searchWeb, (u) => job.current === j && onSearchMessage(u));
       job.current = j;
       rows.current = new SnippetRows(
-        results.current,
         (records) => loadSnippets(j, records),
         listCard(tag, list, moreData),
         () => mounted.current && view.set({ ...view.get(), filled: view.get().filled + 1 }),

@@ -52,4 +52,18 @@ describe('results packed to cross to the screen', () => {
     expect(packer.take()).not.toBeNull();
     expect(packer.take()).toBeNull();
   });
+
+  it('results left for later travel as numbers after those added whole', () => {
+    const packer = new ResultPacker();
+    packer.add(result(1));
+    packer.addLater(4, 2, 2, 50);
+    packer.addLater(0, 1, 3, 100);
+    const packed = structuredClone(packer.take())!;
+    const out: SearchResultUpdate[] = [];
+    unpackResults(packed, out);
+    expect(out).toEqual([result(1)]);
+    expect(Array.from(packed.later!)).toEqual([4, 2, 2, 50, 0, 1, 3, 100]);
+    packer.addLater(9, 1, 4, 100);
+    expect(packer.take()).toMatchObject({ ints: new Int32Array(0), later: Int32Array.of(9, 1, 4, 100) });
+  });
 });

@@ -18,9 +18,27 @@ export class ResultPacker {
   private units = 0;
   private ints: number[] = [];
   private values: unknown[] = [];
+  private later = new Int32Array(1024);
+  private laterLength = 0;
 
   get size(): number {
-    return this.ints.length;
+    return this.ints.length + this.laterLength;
+  }
+
+  /** A result left for later: numbers only, after every result added whole. */
+  addLater(record: number, hitCount: number, coincidencias: number, porcentaje: number): void {
+    let later = this.later;
+    const at = this.laterLength;
+    if (at + 4 > later.length) {
+      later = new Int32Array(later.length * 2);
+      later.set(this.later);
+      this.later = later;
+    }
+    later[at] = record;
+    later[at + 1] = hitCount;
+    later[at + 2] = coincidencias;
+    later[at + 3] = porcentaje;
+    this.laterLength = at + 4;
   }
 
   add(u: SearchResultUpdate): void {
@@ -64,17 +82,23 @@ export class ResultPacker {
 
   /** The batch gathered so far, or null when there is none; the packer starts afresh. */
   take(): PackedResults | null {
-    if (this.ints.length === 0) return null;
+    if (this.ints.length === 0 && this.laterLength === 0) return null;
     if (this.parts.length > 0) this.endText();
-    const packed: PackedResults = { texts: this.texts, ints: new Int32Array(this.ints), values: this.values };
+    const packed: PackedResults = {
+      texts: this.texts,
+      ints: new Int32Array(this.ints),
+      values: this.values,
+      later: this.laterLength === 0 ? null : this.later.slice(0, this.laterLength),
+    };
     this.texts = [];
     this.ints = [];
     this.values = [];
+    this.laterLength = 0;
     return packed;
   }
 }
 
-/** The results of a packed batch, in order, appended to `out`. */
+/** The results of a packed batch added whole, in order, appended to `out`; those left for later are in `later`. */
 export function unpackResults(p: PackedResults, out: SearchResultUpdate[]): void {
   const { texts, ints, values } = p;
   let t = 0;

@@ -161,6 +161,8 @@ describe('records scanned in blocks of keys', () => {
     '',
     'el cafe\u0301 y la ley',
     'LEY',
+    // a pattern's first units where the rest does not follow, then where it does
+    'ley ley ley general',
   ];
   const list = texts.map((t, i) => news(String(i + 1), t));
   const collected = async (collection: PreparedCollection | undefined, searchText: string) => {
@@ -175,6 +177,9 @@ describe('records scanned in blocks of keys', () => {
     ['ley', 12],
     ['ley', 1 << 20],
     ['LEY general', 5],
+    ['ley ley general', 12],
+    ['ley ley general', 1 << 20],
+    ['ley generalisima', 5],
     ['strasse', 5],
     ['fiscal', 5],
     ['<b>', 5],
@@ -217,6 +222,43 @@ describe('records scanned in blocks of keys', () => {
           const { listHtmlText: _w, ...wantRest } = want;
           expect({ ...rest, ...listCard('NEWS', list, null)(record!) }).toEqual(wantRest);
         });
+      }
+    },
+  );
+
+  it.each(['ley', 'LEY general', 'ley ley general', 'strasse', 'fiscal', '<b>', 'cafe', 'l.y', 'zzqq'])(
+    'results left for later as numbers, %j: record, snippet count and counts as the full results give, in blocks or record by record',
+    async (searchText) => {
+      const all = await collected(undefined, searchText);
+      const full = all.filter(isResult);
+      const card = listCard('NEWS', list, null);
+      for (const blockUnits of [null, 12, 1 << 20]) {
+        for (const built of [0, 2]) {
+          const c = new PreparedCollection('NEWS', list, null, async () => null, new PreparedBudget(1e9));
+          for (let i = 0; i < list.length; i++) c.get(i);
+          if (blockUnits !== null) while (c.compactStep(blockUnits) === 'more');
+          const posts: SearchUpdate[] = [];
+          const later: number[][] = [];
+          await runLocalSearch({ tag: 'NEWS', listJsonData: list, searchText }, (u) => posts.push(u), {
+            collection: c,
+            builtSnippets: built,
+            later: (...numbers) => later.push(numbers),
+          });
+          expect(posts.filter(isResult)).toEqual(full.slice(0, built));
+          expect(later.map(([record, hitCount, coincidencias, porcentaje]) => ({ ...card(record!), hitCount, coincidencias, porcentaje }))).toEqual(
+            full.slice(built).map((u) => ({
+              fecha: u.fecha,
+              asunto: u.asunto,
+              id: u.id,
+              value1: u.value1,
+              value2: u.value2,
+              hitCount: u.listHtmlText.length,
+              coincidencias: u.coincidencias,
+              porcentaje: u.porcentaje,
+            })),
+          );
+          expect(posts.at(-1)).toEqual(all.at(-1));
+        }
       }
     },
   );

@@ -5,7 +5,7 @@ import { PreparedBudget, PreparedCollection } from './preparedCollection';
 import type { ReadFile } from './searchRecords';
 import type { PreparedText } from './fold';
 import type { SearchJobMessage, SearchResultUpdate, SearchUpdate } from './searchTypes';
-import { compileSearchPattern, hitsOf, snippetsOf } from './snippets';
+import { compileSearchPattern, countMatches, hitsOf, snippetsOf } from './snippets';
 
 export type PostUpdate = (update: SearchUpdate) => void;
 
@@ -31,6 +31,12 @@ export interface SearchEnv {
    * Without it every result has its snippets.
    */
   builtSnippets?: number;
+  /**
+   * Takes the results beyond `builtSnippets` as numbers only, in place of `post`: their card,
+   * snippets and word are made when their row is drawn, so a search of a common word makes no
+   * object per result.
+   */
+  later?: (record: number, hitCount: number, coincidencias: number, porcentaje: number) => void;
 }
 
 const NO_FILES: ReadFile = async () => null;
@@ -45,6 +51,23 @@ const final = (status: SearchUpdate['status'], extra: Partial<SearchUpdate> = {}
   porcentaje: 0,
   ...extra,
 });
+
+// V8 looks for a pattern of 7 units or more by Boyer-Moore-Horspool, which over a block of
+// prose runs well behind its plain scan for a first unit (three to four times slower for a word
+// without a hit): a block is scanned for the first units, and the rest checked where they occur.
+const SCANNED_UNITS = 6;
+
+/** Where the needle next occurs in a block's text from `from`, or -1. */
+function blockFinder(needle: string): (text: string, from: number) => number {
+  if (needle.length <= SCANNED_UNITS) return (text, from) => text.indexOf(needle, from);
+  const head = needle.slice(0, SCANNED_UNITS);
+  return (text, from) => {
+    for (let at = text.indexOf(head, from); at >= 0; at = text.indexOf(head, at + 1)) {
+      if (text.startsWith(needle, at)) return at;
+    }
+    return -1;
+  };
+}
 
 /** The worker's handler of one job message. */
 export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate, env: SearchEnv = {}): Promise<void> {
@@ -70,6 +93,7 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
   let lastPercent = 0;
   let sliceStart = performance.now();
   const built = env.builtSnippets ?? Infinity;
+  const later = env.later;
   const postResult = (i: number, percent: number, listHtmlText: string[], listSearchWords: string[], hitCount?: number) => {
     results++;
     const card = hitCount === undefined ? collection.card(i) : LATER_CARD;
@@ -98,6 +122,12 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
       if (listHtmlText.length > 0) postResult(i, percent, listHtmlText, listSearchWords);
       return;
     }
+    if (later !== undefined) {
+      const count = countMatches(text.key, matcher);
+      if (count > 0) later(i, count, ++results, percent);
+      else progress(results, percent);
+      return;
+    }
     const { count, word } = hitsOf(text, matcher);
     progress(results, percent);
     if (count > 0) postResult(i, percent, [], word === null ? [] : [word], count);
@@ -108,14 +138,32 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
       // One scan per block: only the records holding the text are looked at one by one; the
       // others count as examined all the same.
       const needle = matcher.needle;
+      const find = blockFinder(needle);
       let hits = 0;
       for (const b of blocks) {
         const { text, starts, records, ordinals } = b;
         const last = records.length - 1;
         let seg = 0;
-        for (let at = needle === '' ? -1 : text.indexOf(needle); at >= 0; ) {
+        for (let at = needle === '' ? -1 : find(text, 0); at >= 0; ) {
           while (seg < last && starts[seg + 1]! <= at) seg++;
           const i = records[seg]!;
+          if (later !== undefined && results >= built) {
+            // counted here in the block: the record ends at the next one's line feed, which no
+            // match crosses, and the first match past it is where the scan goes on
+            const end = seg < last ? starts[seg + 1]! - 1 : text.length;
+            let count = 0;
+            while (at >= 0 && at < end) {
+              count++;
+              at = find(text, at + needle.length);
+            }
+            lastPercent = Math.round((100 * ordinals[seg]!) / n);
+            later(i, count, ++results, lastPercent);
+            if (env.checkpoint && (++hits & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
+              if (await env.checkpoint()) return;
+              sliceStart = performance.now();
+            }
+            continue;
+          }
           // prepared already, unless the budget let the collection go meanwhile
           const got = collection.get(i);
           const rec = got instanceof Promise ? await got : got;
@@ -123,7 +171,7 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
           if (rec.text === null) progress(results, percent);
           else examine(i, rec.text, percent);
           lastPercent = percent;
-          at = seg < last ? text.indexOf(needle, starts[seg + 1]!) : -1;
+          at = seg < last ? find(text, starts[seg + 1]!) : -1;
           if (env.checkpoint && (++hits & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
             if (await env.checkpoint()) return;
             sliceStart = performance.now();

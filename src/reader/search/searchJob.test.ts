@@ -9,7 +9,7 @@ import { runLocalSearch } from './runLocalSearch';
 import { SnippetRows, listCard } from './snippetRows';
 import { UpdateBatcher } from './searchService';
 import { unpackResults } from './packedResults';
-import { isResult, type FromWorker, type SearchResultFields, type SearchResultUpdate, type SearchUpdate } from './searchTypes';
+import { LATER_FIELDS, isResult, type FromWorker, type SearchResultFields, type SearchResultUpdate, type SearchUpdate } from './searchTypes';
 
 useStandIn();
 
@@ -136,26 +136,28 @@ describe('snippets built when their rows are drawn', () => {
     return posts.filter(isResult);
   };
 
-  it.each(['ley', 'garantia', 'ley de la', 'l.y'])('%j: the first screen comes built, the others by range, as a search that builds them all', async (searchText) => {
+  // what a job delivered as numbers: per result left for later, its record, snippet count and counts
+  const laterOf = (got: SearchUpdate[]) =>
+    got.flatMap((u) =>
+      u.later ? Array.from({ length: u.later.length / LATER_FIELDS }, (_, k) => Array.from(u.later!.subarray(k * LATER_FIELDS, (k + 1) * LATER_FIELDS))) : [],
+    );
+
+  it.each(['ley', 'garantia', 'ley de la', 'l.y'])('%j: the first screen comes built, the others as numbers, as a search that builds them all', async (searchText) => {
     const want = await direct(searchText);
     expect(want.length).toBeGreaterThan(BUILT_SNIPPET_ROWS);
     const a = startJob(list, searchText);
     await a.done;
     const card = listCard('NEWS', list, null);
-    const got = a.got.filter(isResult);
-    // the rows after the first screen come as a record, their card composed when drawn
-    const shown = got.map((u) => (u.record === undefined ? u : { ...u, ...card(u.record) }));
-    const facts = (u: SearchResultUpdate) => [u.id, u.fecha, u.asunto, u.value1, u.value2, u.listSearchWords, u.coincidencias, u.porcentaje];
-    expect(shown.map(facts)).toEqual(want.map(facts));
-    expect(got.slice(0, BUILT_SNIPPET_ROWS).map((u) => u.listHtmlText)).toEqual(want.slice(0, BUILT_SNIPPET_ROWS).map((u) => u.listHtmlText));
-    const rest = got.slice(BUILT_SNIPPET_ROWS);
-    expect(rest.every((u) => u.listHtmlText.length === 0)).toBe(true);
-    expect(rest.map((u) => u.hitCount)).toEqual(want.slice(BUILT_SNIPPET_ROWS).map((u) => u.listHtmlText.length));
+    expect(a.got.filter(isResult)).toEqual(want.slice(0, BUILT_SNIPPET_ROWS));
+    const later = laterOf(a.got);
+    const rest = want.slice(BUILT_SNIPPET_ROWS);
+    expect(later.map(([, hitCount, c, p]) => [hitCount, c, p])).toEqual(rest.map((u) => [u.listHtmlText.length, u.coincidencias, u.porcentaje]));
     a.job.dispose();
-    // rows asked out of order, after the job has ended
-    const order = rest.map((_, k) => k).reverse();
-    const built = await loadSnippets(a.job, order.map((k) => rest[k]!.record!));
-    order.forEach((k, n) => expect(built[n]).toEqual(want[BUILT_SNIPPET_ROWS + k]!.listHtmlText));
+    // rows asked out of order, after the job has ended: card, snippets and word as built at once
+    const order = later.map((_, k) => k).reverse();
+    const built = await loadSnippets(a.job, order.map((k) => later[k]![0]!));
+    const facts = (u: SearchResultFields) => [u.id, u.fecha, u.asunto, u.value1, u.value2, u.listHtmlText, u.listSearchWords];
+    order.forEach((k, n) => expect(facts({ ...card(later[k]![0]!), ...built[n]! })).toEqual(facts(rest[k]!)));
   });
 
   it('a worker ended meanwhile is made again with the records, and the rows still get their snippets', async () => {
@@ -163,44 +165,57 @@ describe('snippets built when their rows are drawn', () => {
     const a = startJob(list, 'ley');
     await a.done;
     a.job.dispose();
-    const last = a.got.filter(isResult).at(-1)!;
+    const last = laterOf(a.got).at(-1)!;
     workers.made[0]!.stuck = true;
     const b = startJob(list, 'nada');
     await b.started;
     b.job.dispose();
     await searchWorkerReady();
     expect(workers.made[0]!.terminated).toBe(true);
-    expect(await loadSnippets(a.job, [last.record!])).toEqual([want.at(-1)!.listHtmlText]);
+    const { listHtmlText, listSearchWords } = want.at(-1)!;
+    expect(await loadSnippets(a.job, [last[0]!])).toEqual([{ listHtmlText, listSearchWords }]);
     expect(workers.made).toHaveLength(2);
   });
 
+  const card = (record: number) => ({ fecha: 'f' + record, asunto: '', id: 'c' + record, value1: null, value2: null });
+  const loader = (asked: number[][]) => async (records: number[]) => (
+    asked.push(records), records.map((r) => ({ listHtmlText: ['s' + r], listSearchWords: ['w' + r] }))
+  );
+  const whole: SearchResultFields = { listHtmlText: ['built'], fecha: '', listSearchWords: ['ley'], id: 'x', asunto: '', value1: null, value2: null };
+
   it('rows drawn in one turn get their cards at once and their snippets in one request, each row once; a closed search takes no reply', async () => {
-    const row = (record: number | undefined, html: string[] = []): SearchResultFields => ({
-      listHtmlText: html,
-      fecha: '',
-      listSearchWords: [],
-      id: String(record),
-      asunto: '',
-      value1: null,
-      value2: null,
-      ...(record !== undefined ? { record, hitCount: 1 } : {}),
-    });
     const asked: number[][] = [];
     const filled: number[][] = [];
-    const rows = [row(undefined, ['built']), row(7), row(8), row(9)];
-    const card = (record: number) => ({ fecha: 'f' + record, asunto: '', id: 'c' + record, value1: null, value2: null });
-    const s = new SnippetRows(rows, async (records) => (asked.push(records), records.map((r) => ['s' + r])), card, (f) => filled.push(f));
+    const s = new SnippetRows(loader(asked), card, (f) => filled.push(f));
+    s.add(whole);
+    // record, snippet count, coincidencias, porcentaje
+    s.addLater(Int32Array.of(7, 1, 2, 10, 8, 2, 3, 20, 9, 1, 4, 30));
+    expect(s.count).toBe(4);
     for (const k of [0, 1, 2, 1, 2]) s.row(k);
     await until(() => filled.length === 1);
     expect(asked).toEqual([[7, 8]]);
-    expect(rows.map((r) => r.listHtmlText)).toEqual([['built'], ['s7'], ['s8'], []]);
-    expect(rows.map((r) => r.id)).toEqual(['undefined', 'c7', 'c8', '9']);
-    s.row(1);
     s.row(3);
     s.close();
     await new Promise((r) => setTimeout(r, 10));
     expect(asked).toHaveLength(1);
-    expect(rows[3]!.listHtmlText).toEqual([]);
+    const shown = [0, 1, 2, 3].map((k) => s.row(k)!);
+    expect(shown.map((r) => [r.id, r.listHtmlText, r.listSearchWords, r.hitCount])).toEqual([
+      ['x', ['built'], ['ley'], undefined],
+      ['c7', ['s7'], ['w7'], 1],
+      ['c8', ['s8'], ['w8'], 2],
+      ['c9', [], [], 1],
+    ]);
+    expect(s.row(4)).toBeUndefined();
+  });
+
+  it('opening a row whose snippets have not come waits for them and its word', async () => {
+    const asked: number[][] = [];
+    const s = new SnippetRows(loader(asked), card, () => undefined);
+    s.add(whole);
+    s.addLater(Int32Array.of(5, 1, 2, 50));
+    expect(await s.ready(0)).toBe(whole);
+    expect(await s.ready(1)).toMatchObject({ id: 'c5', listHtmlText: ['s5'], listSearchWords: ['w5'] });
+    expect(asked).toEqual([[5]]);
   });
 });
 
@@ -253,14 +268,12 @@ describe('updates in batches', () => {
     expect(sent).toHaveLength(4);
   });
 
-  it('the screen reduces what arrived within one frame the same way', () => {
-    const finish: SearchUpdate = { status: 'finish', coincidencias: 2, porcentaje: 6 };
-    expect(collapseUpdates([progress(0, 1), result(1, 2, 'a'), progress(1, 3), progress(1, 4), result(2, 5, 'b'), progress(2, 6), finish])).toEqual([
-      result(1, 2, 'a'),
-      result(2, 5, 'b'),
-      progress(2, 6),
-      finish,
-    ]);
+  it('the screen reduces what arrived within one frame the same way; runs of results left for later stay', () => {
+    const finish: SearchUpdate = { status: 'finish', coincidencias: 4, porcentaje: 8 };
+    const run = (c: number, p: number): SearchUpdate => ({ ...progress(c, p), later: Int32Array.of(3, 1, c, p) });
+    expect(
+      collapseUpdates([progress(0, 1), result(1, 2, 'a'), progress(1, 3), progress(1, 4), result(2, 5, 'b'), progress(2, 6), run(3, 6), progress(3, 7), run(4, 7), progress(4, 8), finish]),
+    ).toEqual([result(1, 2, 'a'), result(2, 5, 'b'), run(3, 6), run(4, 7), progress(4, 8), finish]);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   type FileSource,
   type FromWorker,
   type ListMoreData,
+  type RecordSnippets,
   type SearchResultUpdate,
   type SearchUpdate,
   type ToWorker,
@@ -65,7 +66,7 @@ export function collapseUpdates(updates: readonly SearchUpdate[]): SearchUpdate[
   const out: SearchUpdate[] = [];
   for (const u of updates) {
     const tail = out[out.length - 1];
-    if (tail && tail.status === 'running' && !isResult(tail) && !isFinal(u.status)) out.pop();
+    if (tail && tail.status === 'running' && !isResult(tail) && tail.later === undefined && !isFinal(u.status)) out.pop();
     out.push(u);
   }
   return out;
@@ -87,7 +88,7 @@ class WorkerLink {
   readonly jobs = new Map<number, SearchJob>();
   private stops = new Map<number, () => void>();
   private stopping: Promise<void> | null = null;
-  private snippetCalls = new Map<number, (s: string[][] | null) => void>();
+  private snippetCalls = new Map<number, (s: RecordSnippets[] | null) => void>();
   private nextCall = 1;
   generation = 0;
 
@@ -161,7 +162,7 @@ class WorkerLink {
    * The snippets of some records of a collection, built by the worker; null when it cannot give
    * them (its worker ended, the collection went).
    */
-  snippets(collection: number, searchText: string, records: number[]): Promise<string[][] | null> {
+  snippets(collection: number, searchText: string, records: number[]): Promise<RecordSnippets[] | null> {
     return new Promise((resolve) => {
       const call = this.nextCall++;
       this.snippetCalls.set(call, resolve);
@@ -295,13 +296,13 @@ export function openSearchCollection(tag: string, list: readonly unknown[], more
  * The snippets of results that came without them, for the rows being drawn, in the order asked;
  * a row's stay empty only when the worker cannot build them even with its collection sent again.
  */
-export async function loadSnippets(job: Pick<SearchJob, 'collection' | 'searchText'>, records: number[]): Promise<string[][]> {
+export async function loadSnippets(job: Pick<SearchJob, 'collection' | 'searchText'>, records: number[]): Promise<RecordSnippets[]> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const got = await link.snippets(job.collection, job.searchText, records);
     if (got !== null && got.length === records.length) return got;
     link.resendCollection(job.collection);
   }
-  return records.map(() => []);
+  return records.map(() => ({ listHtmlText: [], listSearchWords: [] }));
 }
 
 export class SearchJob {
@@ -376,7 +377,14 @@ export class SearchJob {
     if (this.closed) return;
     let backlog = this.backlog;
     for (const m of this.queued) {
-      if (m.results) unpackResults(m.results, backlog as SearchResultUpdate[]);
+      if (m.results) {
+        unpackResults(m.results, backlog as SearchResultUpdate[]);
+        const later = m.results.later;
+        // one update for the whole run: its rows are made only when drawn
+        if (later !== null && later.length > 0) {
+          backlog.push({ status: 'running', coincidencias: later[later.length - 2]!, porcentaje: later[later.length - 1]!, later });
+        }
+      }
       for (const u of m.updates) backlog.push(u);
     }
     this.queued = [];

@@ -10,7 +10,7 @@ import { runLocalSearch, type ServerRequest } from './runLocalSearch';
 import type { ReadFile } from './searchRecords';
 import { ResultPacker } from './packedResults';
 import { compileSearchPattern, snippetsOf } from './snippets';
-import { isFinal, isResult, type FileSource, type FromWorker, type SearchUpdate, type ToWorker } from './searchTypes';
+import { isFinal, isResult, type FileSource, type RecordSnippets, type FromWorker, type SearchUpdate, type ToWorker } from './searchTypes';
 
 /** At most one batch of updates this often, except the first result and the final status. */
 export const BATCH_INTERVAL_MS = 16;
@@ -64,6 +64,17 @@ export class UpdateBatcher {
         this.flush();
       } else this.tick();
     } else this.progress(u.coincidencias, u.porcentaje);
+  }
+
+  /** A result left for later, as numbers. */
+  later(record: number, hitCount: number, coincidencias: number, porcentaje: number): void {
+    if (this.closed) return;
+    this.hasProgress = false;
+    this.results.addLater(record, hitCount, coincidencias, porcentaje);
+    if (!this.resultSent) {
+      this.resultSent = true;
+      this.flush();
+    } else this.tick();
   }
 
   /** A progress update, without making one. */
@@ -235,6 +246,7 @@ export function createSearchService(host: SearchServiceHost): SearchService {
         {
           collection: c,
           builtSnippets: BUILT_SNIPPET_ROWS,
+          later: (record, hitCount, coincidencias, porcentaje) => batcher.later(record, hitCount, coincidencias, porcentaje),
           progress: (coincidencias, porcentaje) => batcher.progress(coincidencias, porcentaje),
           readFile: (p) => readFile(p),
           server,
@@ -313,11 +325,11 @@ export function createSearchService(host: SearchServiceHost): SearchService {
       host.send({ type: 'snippets', call: m.call, snippets: null });
       return;
     }
-    const out: string[][] = [];
+    const out: RecordSnippets[] = [];
     for (const i of m.records) {
       const got = i >= 0 && i < c.records.length ? c.get(i) : null;
       const rec = got instanceof Promise ? await got : got;
-      out.push(rec?.text ? snippetsOf(rec.text, compiled.matcher).listHtmlText : []);
+      out.push(rec?.text ? snippetsOf(rec.text, compiled.matcher) : { listHtmlText: [], listSearchWords: [] });
     }
     host.send({ type: 'snippets', call: m.call, snippets: out });
   }

@@ -55,6 +55,20 @@ export interface SearchUpdate extends Partial<SearchResultFields> {
   searchText?: string;
   /** ERROR_PATTERN, ERROR_SEARCH: what went wrong, for the log. */
   error?: string;
+  /**
+   * A run of results whose card, snippets and word are made when their row is drawn, four
+   * numbers each: record, snippet count, coincidencias, porcentaje (LATER_FIELDS).
+   */
+  later?: Int32Array;
+}
+
+/** Numbers per result in a run of results left for later. */
+export const LATER_FIELDS = 4;
+
+/** What the snippets of one record are: its snippets and the word they hand on. */
+export interface RecordSnippets {
+  listHtmlText: string[];
+  listSearchWords: string[];
 }
 
 export type SearchResultUpdate = SearchUpdate & SearchResultFields;
@@ -116,6 +130,8 @@ export interface PackedResults {
   ints: Int32Array;
   /** The results' `value2` that are not null, in order. */
   values: unknown[];
+  /** The results left for later that follow those above (`SearchUpdate.later`), or null. */
+  later: Int32Array | null;
 }
 
 export type FromWorker =
@@ -126,7 +142,7 @@ export type FromWorker =
   | { type: 'updates'; job: number; results: PackedResults | null; updates: SearchUpdate[] }
   | { type: 'aborted'; job: number }
   /** Per record asked for, its snippets; null when the collection is no longer held. */
-  | { type: 'snippets'; call: number; snippets: string[][] | null }
+  | { type: 'snippets'; call: number; snippets: RecordSnippets[] | null }
   /** The job's collection was let go to make room: its records must come again. */
   | { type: 'missing'; job: number; collection: number }
   | { type: 'server'; call: number; accion: string; value1: string; value2: string }

@@ -146,6 +146,19 @@ export function snippetsOf(p: PreparedText, matcher: Matcher): Snippets {
   return { listHtmlText, listSearchWords };
 }
 
+/** How many matches a keyed text has. */
+export function countMatches(key: string, matcher: Matcher): number {
+  let count = 0;
+  if (matcher.kind === 'indexOf') {
+    const needle = matcher.needle;
+    if (needle === '') return 0;
+    for (let at = key.indexOf(needle); at >= 0; at = key.indexOf(needle, at + needle.length)) count++;
+    return count;
+  }
+  findMatches(key, matcher, () => count++);
+  return count;
+}
+
 /** How many matches a prepared text has, and the word its snippets would hand on, without building them. */
 export function hitsOf(p: PreparedText, matcher: Matcher): { count: number; word: string | null } {
   const key = p.key;
