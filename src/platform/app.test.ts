@@ -243,6 +243,72 @@ describe.skipIf(!existsSync(CHROMIUM))('web build ports in Chromium', () => {
     await tab.close();
   });
 
+  it('copies a picked document into the store whole: a held file stays unless replaced, a folder of the name refuses it, a missing folder is made', async () => {
+    const tab = await browser!.newPage();
+    await tab.goto(base + '/');
+    await tab.evaluate(() => {
+      const w = window as unknown as W & { doc?: Promise<unknown> };
+      const button = document.createElement('button');
+      button.id = 'pick';
+      button.onclick = () => {
+        w.doc = w.ports.filePicker.pickFile();
+      };
+      document.body.appendChild(button);
+    });
+    const chooser = tab.waitForEvent('filechooser');
+    await tab.click('#pick');
+    await (await chooser).setFiles({ name: 'acta.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-nueva') });
+    const r = await tab.evaluate(async () => {
+      const w = window as unknown as W & { doc: Promise<import('./filePicker').PickedDocument> };
+      const doc = await w.doc;
+      const { files } = w.ports;
+      const dec = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
+      const attempt = (p: Promise<unknown>) => p.then(String, (e: unknown) => 'falla: ' + String(e));
+      const dir = (await files.documentsDir()) + '/DOCUMENTOS';
+      await files.mkdirp(dir + '/carpeta');
+      await files.writeBytes(dir + '/acta.pdf', new TextEncoder().encode('vieja'));
+      const heldRange = dec(await files.readRange(dir + '/acta.pdf', 0, 100));
+      const asked = await attempt(doc.copyTo(dir + '/acta.pdf', { ifAbsent: true }));
+      const kept = dec(await files.readBytes(dir + '/acta.pdf'));
+      const replaced = await attempt(doc.copyTo(dir + '/acta.pdf'));
+      const rangeAfter = dec(await files.readRange(dir + '/acta.pdf', 0, 100));
+      const free = await attempt(doc.copyTo(dir + '/nueva.pdf', { ifAbsent: true }));
+      const onFolder = await attempt(doc.copyTo(dir + '/carpeta', { ifAbsent: true }));
+      const inNewFolder = await attempt(doc.copyTo(dir + '/NADA/x.pdf', { ifAbsent: true }));
+      return {
+        name: doc.name,
+        heldRange,
+        asked,
+        kept,
+        replaced,
+        rangeAfter,
+        free,
+        freeBytes: dec(await files.readBytes(dir + '/nueva.pdf')),
+        onFolder: onFolder.startsWith('falla'),
+        folderKept: (await files.stat(dir + '/carpeta'))?.type,
+        inNewFolder,
+        newFolderBytes: dec(await files.readBytes(dir + '/NADA/x.pdf')),
+        listed: (await files.list(dir))?.sort(),
+      };
+    });
+    expect(r).toEqual({
+      name: 'acta.pdf',
+      heldRange: 'vieja',
+      asked: 'exists',
+      kept: 'vieja',
+      replaced: 'copied',
+      rangeAfter: '%PDF-nueva',
+      free: 'copied',
+      freeBytes: '%PDF-nueva',
+      onFolder: true,
+      folderKept: 'directory',
+      inNewFolder: 'copied',
+      newFolderBytes: '%PDF-nueva',
+      listed: ['NADA', 'acta.pdf', 'carpeta', 'nueva.pdf'],
+    });
+    await tab.close();
+  });
+
   it('re-encodes a picture as PNG at the asked width, height in proportion, and refuses bytes that are none', async () => {
     const r = await page.evaluate(async () => {
       const { imageCodec } = (window as unknown as W).ports;

@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import type { FilePicker, PickedDocument, PickedFile } from './filePicker';
+import type { CopyOutcome, FilePicker, PickedDocument, PickedFile } from './filePicker';
 
 /**
  * A scripted choice: a file given by its bytes, a file on disk (`from`), a cancel (null), or a
@@ -44,8 +44,13 @@ export class ScriptedFilePicker implements FilePicker {
     return {
       name,
       path: next.path,
-      copyTo: async (target) => {
+      copyTo: async (target, opts = {}): Promise<CopyOutcome> => {
         if (this.copyFails) throw new Error('EACCES: permission denied, open ' + next.path);
+        if (opts.ifAbsent === true) {
+          const held = await fs.stat(target).catch(() => null);
+          if (held?.isDirectory()) throw new Error('EISDIR: illegal operation on a directory, open ' + target);
+          if (held !== null) return 'exists';
+        }
         // As on the device: a partial copy beside the target, moved over it once whole.
         const part = target + '.part';
         try {
@@ -56,6 +61,7 @@ export class ScriptedFilePicker implements FilePicker {
           await fs.rm(part, { force: true });
         }
         this.copies.push(target);
+        return 'copied';
       },
     };
   }

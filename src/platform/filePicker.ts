@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker as NativeFilePicker } from '@capawesome/capacitor-file-picker';
 import { asError } from './errorText';
-import { locate, normalisePath, putWebBlob } from './files';
+import { changingStore, isMissingError, locate, normalisePath, putWebBlob } from './files';
 
 export interface PickedFile {
   /** What the platform calls the file (shown when it cannot be read). */
@@ -21,12 +21,15 @@ export interface PickedDocument {
   path: string;
   /**
    * Copies the file to `target`, an absolute path of the files port whose folder exists,
-   * replacing what is there. Its bytes never cross the bridge, and `target` changes only once
-   * the copy is whole: a copy cut short leaves the old file or nothing. Throws when the file
-   * cannot be read.
+   * replacing what is there; with `ifAbsent`, a file already there is left as it is and the
+   * answer is 'exists'. Its bytes never cross the bridge, and `target` changes only once the
+   * copy is whole: a copy cut short leaves the old file or nothing. Throws when the file cannot
+   * be read, or when a folder bears the name.
    */
-  copyTo(target: string): Promise<void>;
+  copyTo(target: string, opts?: { ifAbsent?: boolean }): Promise<CopyOutcome>;
 }
+
+export type CopyOutcome = 'copied' | 'exists';
 
 export interface FilePicker {
   /** Lets the user choose a picture: null when they cancel; throws when the storage cannot be reached. */
@@ -68,15 +71,20 @@ function pickWithInput(accept?: string): Promise<File | null> {
 
 /**
  * The browser's file, written into the web file store as a Blob (never read into memory here).
- * The store takes it in one transaction, so the entry is whole or absent.
+ * The store takes it in one transaction, so the entry is whole or absent; with `ifAbsent` the
+ * look for a file already there is made in that same transaction.
  */
-function webDocument(file: File): PickedDocument {
+export function webDocument(file: File): PickedDocument {
   return {
     name: file.name,
     path: file.name,
-    async copyTo(target) {
+    async copyTo(target, opts = {}) {
       const loc = await locate(target);
-      if ((await putWebBlob(loc, file)) === 'noFolder') await Filesystem.writeFile({ ...loc, data: file });
+      const put = await putWebBlob(loc, file, opts);
+      if (put === 'exists') return 'exists';
+      // No folder entry yet: the plugin's write makes the folders the store lacks.
+      if (put === 'noFolder') await changingStore(() => Filesystem.writeFile({ ...loc, data: file }));
+      return 'copied';
     },
   };
 }
@@ -99,18 +107,29 @@ async function pickNativeDocument(): Promise<PickedDocument | null> {
   return {
     name: picked.name,
     path: from,
-    async copyTo(target) {
+    async copyTo(target, opts = {}) {
       if (from === '') throw new Error('el selector no dio la ruta del archivo');
-      const part = normalisePath(target) + PARTIAL;
-      try {
-        await NativeFilePicker.copyFile({ from, to: part, overwrite: true });
-        const a = await locate(part);
-        const b = await locate(target);
-        await Filesystem.rename({ from: a.path, to: b.path, ...(a.directory ? { directory: a.directory } : {}), ...(b.directory ? { toDirectory: b.directory } : {}) });
-      } catch (e) {
-        await Filesystem.deleteFile(await locate(part)).catch(() => undefined);
-        throw e;
+      const b = await locate(target);
+      if (opts.ifAbsent === true) {
+        const held = await Filesystem.stat(b).catch((e: unknown) => {
+          if (isMissingError(e)) return null;
+          throw e;
+        });
+        if (held?.type === 'directory') throw new Error('ya existe una carpeta con ese nombre: ' + target);
+        if (held !== null) return 'exists';
       }
+      const part = normalisePath(target) + PARTIAL;
+      return changingStore(async () => {
+        try {
+          await NativeFilePicker.copyFile({ from, to: part, overwrite: true });
+          const a = await locate(part);
+          await Filesystem.rename({ from: a.path, to: b.path, ...(a.directory ? { directory: a.directory } : {}), ...(b.directory ? { toDirectory: b.directory } : {}) });
+        } catch (e) {
+          await Filesystem.deleteFile(await locate(part)).catch(() => undefined);
+          throw e;
+        }
+        return 'copied' as const;
+      });
     },
   };
 }

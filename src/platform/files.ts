@@ -193,15 +193,44 @@ function webStoreKey(loc: PluginPath): string {
 
 export type WebPutResult = 'written' | 'exists' | 'noFolder';
 
+// The web store's last file read by range (see `createCapacitorFiles`), and a count of the
+// changes made to the store since: a ranged read that began before a change keeps nothing.
+let heldRange: { path: string; data: Blob | Uint8Array } | null = null;
+let storeChanges = 0;
+
+/** Drops what the ranged reads hold. Whatever changes the store calls it, before and after. */
+export function forgetHeldRange(): void {
+  heldRange = null;
+  storeChanges++;
+}
+
+/** `work`, a change of the store, with the ranged reads' copy dropped on either side of it. */
+export async function changingStore<T>(work: () => Promise<T>): Promise<T> {
+  forgetHeldRange();
+  try {
+    return await work();
+  } finally {
+    forgetHeldRange();
+  }
+}
+
 /**
  * Puts `data` at `loc` in the web store in one transaction, once its folder's entry is there
  * (a root has none and needs none): 'noFolder' when it is not, 'exists' when `ifAbsent` and
  * something is already there; a folder in the way throws. Settles once the transaction has
  * committed. Falls back on the plugin's writeFile where no IndexedDB is at hand.
  */
-export async function putWebBlob(loc: PluginPath, data: Blob, opts: { ifAbsent?: boolean } = {}): Promise<WebPutResult> {
+export function putWebBlob(loc: PluginPath, data: Blob, opts: { ifAbsent?: boolean } = {}): Promise<WebPutResult> {
+  return changingStore(() => putWebBlobNow(loc, data, opts));
+}
+
+async function putWebBlobNow(loc: PluginPath, data: Blob, opts: { ifAbsent?: boolean }): Promise<WebPutResult> {
   if (typeof indexedDB === 'undefined') {
-    if (opts.ifAbsent === true && (await statAt(loc)) !== null) return 'exists';
+    if (opts.ifAbsent === true) {
+      const st = await statAt(loc);
+      if (st?.type === 'directory') throw new Error('The supplied path is a directory.');
+      if (st !== null) return 'exists';
+    }
     await Filesystem.writeFile({ ...loc, data });
     return 'written';
   }
@@ -216,6 +245,10 @@ export async function putWebBlob(loc: PluginPath, data: Blob, opts: { ifAbsent?:
     let refused: Error | undefined;
     const parent = folderIsRoot ? undefined : store.get(folder);
     const held = store.get(key);
+    // Asked for at once, behind the two looks: their answers come before the transaction can
+    // commit, and one that says no aborts it, which takes the put back.
+    const now = Date.now();
+    store.put({ path: key, folder, type: 'file', size: data.size, ctime: now, mtime: now, content: data });
     held.onsuccess = () => {
       const entry = held.result as { type?: unknown } | undefined;
       const stop = (r: WebPutResult) => {
@@ -228,8 +261,6 @@ export async function putWebBlob(loc: PluginPath, data: Blob, opts: { ifAbsent?:
         return stop('written');
       }
       if (entry !== undefined && opts.ifAbsent === true) return stop('exists');
-      const now = Date.now();
-      store.put({ path: key, folder, type: 'file', size: data.size, ctime: now, mtime: now, content: data });
     };
     tx.oncomplete = () => ok(result);
     tx.onabort = () => {
@@ -311,13 +342,11 @@ async function moveOptions(from: string, to: string) {
 /** Files over @capacitor/filesystem, addressed by absolute paths under `documentsDir()`. */
 export function createCapacitorFiles(): Files {
   // The web store has no ranges and hands a file back whole: the last file read by range is held
-  // as stored (a Blob stays unread) until the next change made here, so the many small reads of
-  // a zip cost one lookup. On the device each range crosses the bridge on its own.
-  let held: { path: string; data: Blob | Uint8Array } | null = null;
-  const changed = () => {
-    held = null;
-  };
+  // as stored (a Blob stays unread) until the next change of the store, so the many small reads
+  // of a zip cost one lookup. On the device each range crosses the bridge on its own.
   return {
+    // A file of the web store is one record, put in one transaction.
+    writesWhole: onWeb(),
     async documentsDir() {
       return rootPrefix(Directory.Data);
     },
@@ -336,12 +365,10 @@ export function createCapacitorFiles(): Files {
       }
     },
     async writeBytes(path, data) {
-      changed();
-      await writeAt(await locate(path), data);
+      await changingStore(async () => writeAt(await locate(path), data));
     },
     async appendBytes(path, data) {
-      changed();
-      await appendAt(await locate(path), data);
+      await changingStore(async () => appendAt(await locate(path), data));
     },
     async stat(path) {
       return statAt(await locate(path));
@@ -375,31 +402,32 @@ export function createCapacitorFiles(): Files {
       }
     },
     async remove(path) {
-      changed();
-      await removeAt(await locate(path));
+      await changingStore(async () => removeAt(await locate(path)));
     },
     async rename(from, to) {
-      changed();
-      const { target, opts } = await moveOptions(from, to);
-      try {
-        await Filesystem.rename(opts);
-      } catch (e) {
-        // An implementation that refuses an existing target gets it removed first.
-        if ((await statAt(target))?.type !== 'file') throw e;
-        await Filesystem.deleteFile(target);
-        await Filesystem.rename(opts);
-      }
+      await changingStore(async () => {
+        const { target, opts } = await moveOptions(from, to);
+        try {
+          await Filesystem.rename(opts);
+        } catch (e) {
+          // An implementation that refuses an existing target gets it removed first.
+          if ((await statAt(target))?.type !== 'file') throw e;
+          await Filesystem.deleteFile(target);
+          await Filesystem.rename(opts);
+        }
+      });
     },
     async copy(from, to) {
-      changed();
-      const { target, opts } = await moveOptions(from, to);
-      try {
-        await Filesystem.copy(opts);
-      } catch (e) {
-        if ((await statAt(target))?.type !== 'file') throw e;
-        await Filesystem.deleteFile(target);
-        await Filesystem.copy(opts);
-      }
+      await changingStore(async () => {
+        const { target, opts } = await moveOptions(from, to);
+        try {
+          await Filesystem.copy(opts);
+        } catch (e) {
+          if ((await statAt(target))?.type !== 'file') throw e;
+          await Filesystem.deleteFile(target);
+          await Filesystem.copy(opts);
+        }
+      });
     },
     async list(dir) {
       const loc = await locate(dir);
@@ -426,9 +454,13 @@ export function createCapacitorFiles(): Files {
       try {
         if (onWeb()) {
           const key = normalisePath(path);
+          let held = heldRange;
           if (held?.path !== key) {
+            const changes = storeChanges;
             const data = (await Filesystem.readFile(loc)).data;
             held = { path: key, data: typeof data === 'string' ? base64ToBytes(data) : data };
+            // What a change made meanwhile may have replaced is answered, not kept.
+            if (changes === storeChanges) heldRange = held;
           }
           return await sliceOf(held.data, start, want);
         }

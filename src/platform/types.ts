@@ -34,6 +34,12 @@ export interface Files {
    * large file is read a piece at a time; null when the path does not exist.
    */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array | null>;
+  /**
+   * True where `writeBytes` replaces a file in one step, so that a crash leaves its old bytes or
+   * its new ones and never a part (the web build's store: one transaction per file). The file
+   * store then writes such a file in place, without a ".tmp" and a journal entry.
+   */
+  readonly writesWhole?: boolean;
 }
 
 /** One entry of a folder listing. A link counts as what it points to. */

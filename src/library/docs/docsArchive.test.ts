@@ -255,6 +255,7 @@ describe('addArchivo', () => {
     expect(await addArchivo(context())).toBe('added');
     expect(read('DOCUMENTOS/acta.pdf')).toBe('%PDF-1.4 acta');
     expect(registry()).toEqual([entry(4, 'acta.pdf', 'firmada')]);
+    expect(p.filePicker.copies).toEqual([D('acta.pdf')]);
     expect(readdirSync(join(docs, 'DOCUMENTOS'))).toEqual(['acta.pdf']);
   });
 

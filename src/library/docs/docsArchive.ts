@@ -270,16 +270,21 @@ export async function addArchivo(ctx: DocsScreenContext): Promise<AddArchivoOutc
     const name = cleanDocName(picked.name);
     const target = docsJoin(ctx.folder, name);
     if (target === null) throw new Error('la carpeta no esta dentro de ' + documentosPath());
-    const may = await mayTakeName(target, name);
-    if (may === 'declined') return 'declined';
-    if (may === 'folder') throw new Error('ya existe una carpeta con el nombre ' + name);
-    try {
-      await picked.copyTo(target);
-    } catch (first) {
-      // The folder shown may not be there yet (DOCUMENTOS before anything was saved).
-      if ((await ports.files.stat(ctx.folder).catch(() => null)) !== null) throw first;
-      await ports.files.mkdirp(ctx.folder);
-      await picked.copyTo(target);
+    const copy = async (ifAbsent: boolean) => {
+      try {
+        return await picked.copyTo(target, { ifAbsent });
+      } catch (first) {
+        // The folder shown may not be there yet (DOCUMENTOS before anything was saved).
+        if ((await ports.files.stat(ctx.folder).catch(() => null)) !== null) throw first;
+        await ports.files.mkdirp(ctx.folder);
+        return picked.copyTo(target, { ifAbsent });
+      }
+    };
+    // The look for a held name goes with the copy (on the web, one transaction of the store);
+    // a folder of that name makes the copy fail.
+    if ((await copy(true)) === 'exists') {
+      if ((await ports.dialogs.confirm(name, REPLACE_TEXT, { yes: 'Si', no: 'No' })) !== true) return 'declined';
+      await copy(false);
     }
     closeWait();
     await addDocsJsonEntry(name, target, '');

@@ -201,6 +201,84 @@ describe('syncDocsJson', () => {
     expect(registry().map((e) => e.id)).toEqual([1, 2]);
   });
 
+  it('writes exactly the JSON of its entries, rebuild after rebuild, whatever their keys and text', async () => {
+    // Ten files in A, so that renumbering crosses from one digit to two; entries of the file
+    // with their keys in another order, an extra key, text needing escapes, and one that is no entry.
+    for (let i = 0; i < 10; i++) put(`DOCUMENTOS/A/f${i}.pdf`, 'x');
+    put('DOCUMENTOS/b.pdf', 'b');
+    put('DOCUMENTOS/c.pdf', 'c');
+    put(
+      'docs.json',
+      JSON.stringify([
+        { descripcion: 'orden "propio" ñandú 📄', id: 7, rutaCompleta: appPath('DOCUMENTOS/b.pdf'), filename: 'b.pdf', dir: 'DOCUMENTOS', fecha: '02FEB2022' },
+        { ...entry('DOCUMENTOS/A/f3.pdf', { descripcion: 'línea\nnueva', etiqueta: ['a', 1] }), id: '3' },
+        'no es una entrada',
+        entry('DOCUMENTOS/c.pdf', { descripcion: 'c\u2028' }),
+      ]),
+    );
+    const exact = () => {
+      const text = read('docs.json');
+      expect(text).toBe(JSON.stringify(docsList()));
+      return JSON.parse(text) as Record<string, unknown>[];
+    };
+    const rename = async (from: string, to: string) => {
+      await p.files.rename(appPath('DOCUMENTOS/' + from), appPath('DOCUMENTOS/' + to));
+      await syncDocsJson({ from: appPath('DOCUMENTOS/' + from), to: appPath('DOCUMENTOS/' + to) });
+      return exact();
+    };
+    await syncDocsJson();
+    const first = exact();
+    expect(first.map((e) => e.id)).toEqual(first.map((_, i) => i + 1));
+
+    const byName = (list: Record<string, unknown>[], name: string) => list.find((e) => e.filename === name);
+    for (const [from, to] of [['A', 'Nueva carpeta'], ['Nueva carpeta', 'A'], ['A', 'Z']]) {
+      const list = await rename(from!, to!);
+      expect(list.map((e) => e.id)).toEqual(list.map((_, i) => i + 1));
+      expect(Object.keys(byName(list, 'b.pdf')!)).toEqual(['descripcion', 'id', 'rutaCompleta', 'filename', 'dir', 'fecha']);
+      expect(byName(list, 'b.pdf')).toMatchObject({ descripcion: 'orden "propio" ñandú 📄', fecha: '02FEB2022' });
+      expect(byName(list, 'f3.pdf')).toMatchObject({ dir: 'DOCUMENTOS/' + to, rutaCompleta: appPath(`DOCUMENTOS/${to}/f3.pdf`), descripcion: 'línea\nnueva', etiqueta: ['a', 1] });
+      expect(byName(list, 'c.pdf')).toMatchObject({ descripcion: 'c\u2028' });
+      expect(list.filter((e) => e.dir === 'DOCUMENTOS/' + to)).toHaveLength(10);
+    }
+    // An add appends to what the last rebuild wrote; the next rebuild starts from there.
+    put('DOCUMENTOS/Z/nuevo.pdf', 'n');
+    expect(await addDocsJsonEntry('nuevo.pdf', appPath('DOCUMENTOS/Z/nuevo.pdf'), 'añadido')).toBe('added');
+    expect(registry().at(-1)).toMatchObject({ id: 13, filename: 'nuevo.pdf', descripcion: 'añadido' });
+    const last = await rename('Z', 'A');
+    expect(byName(last, 'nuevo.pdf')).toMatchObject({ dir: 'DOCUMENTOS/A', descripcion: 'añadido' });
+    expect(last).toHaveLength(13);
+  });
+
+  it.each([
+    ['read from the file', false],
+    ['written by the last rebuild', true],
+  ])('with entries %s, two that end on one path leave it to the first of them in the list', async (_how, rebuiltFirst) => {
+    put('DOCUMENTOS/A/x.pdf', 'x');
+    put('DOCUMENTOS/b.pdf', 'b');
+    put(
+      'docs.json',
+      JSON.stringify([
+        entry('DOCUMENTOS/b.pdf', { descripcion: 'uno' }),
+        entry('DOCUMENTOS/C/x.pdf', { descripcion: 'vieja' }),
+        entry('DOCUMENTOS/A/x.pdf', { descripcion: 'movida' }),
+        entry('DOCUMENTOS/b.pdf', { descripcion: 'dos' }),
+      ]),
+    );
+    if (rebuiltFirst) {
+      // A rebuild's own list names each path once; the stale entry is of a file gone since.
+      put('DOCUMENTOS/C/x.pdf', 'c');
+      await syncDocsJson();
+      await p.files.remove(appPath('DOCUMENTOS/C'));
+    }
+    const x = [appPath('DOCUMENTOS/C/x.pdf'), appPath('DOCUMENTOS/A/x.pdf')];
+    const firstOfX = registry().find((e) => x.includes(e.rutaCompleta as string))?.descripcion;
+    if (!rebuiltFirst) expect(firstOfX).toBe('vieja');
+    await p.files.rename(appPath('DOCUMENTOS/A'), appPath('DOCUMENTOS/C'));
+    await syncDocsJson({ from: appPath('DOCUMENTOS/A'), to: appPath('DOCUMENTOS/C') });
+    const held = registry().map((e) => [e.rutaCompleta, e.descripcion]);
+    expect(held.sort()).toEqual([[appPath('DOCUMENTOS/C/x.pdf'), firstOfX], [appPath('DOCUMENTOS/b.pdf'), 'uno']].sort());
+  });
+
   it('an empty DOCUMENTOS deletes docs.json and empties the held list', async () => {
     put('DOCUMENTOS/VACIA/.keep-dir', '');
     await p.files.remove(appPath('DOCUMENTOS/VACIA/.keep-dir'));

@@ -6,9 +6,10 @@
 // the file again.
 import { errorText } from '../../platform/errorText';
 import { getFechaActual } from '../../core/dates';
-import { decodeText, encodeJson } from '../../core/files/codec';
+import { decodeText, encodeJson, encodeText } from '../../core/files/codec';
 import { withFileLock } from '../../core/files/fileLock';
-import { NO_CHANGE, update, writeTextFileUnlocked, type UpdateResult } from '../../core/files/fileStore';
+import { NO_CHANGE, update, type UpdateResult } from '../../core/files/fileStore';
+import { writeWhole } from '../../core/files/journal';
 import { moveAside } from '../../core/files/recovery';
 import { hasWorkingSuffix } from '../../core/files/workingNames';
 import { appPath, globals } from '../../core/globals';
@@ -70,8 +71,7 @@ export function nextDocsId(list: readonly unknown[]): number {
 }
 
 /** The folder of a full path relative to the data directory, as the registry keeps it. */
-export function docsDir(fullPath: string, fileName: string): string {
-  const base = (globals.appDir ?? '') + '/';
+export function docsDir(fullPath: string, fileName: string, base = (globals.appDir ?? '') + '/'): string {
   let dir = fullPath.startsWith(base) ? fullPath.slice(base.length) : fullPath;
   if (dir === fileName) return '';
   if (dir.endsWith('/' + fileName)) dir = dir.slice(0, dir.length - fileName.length - 1);
@@ -100,18 +100,53 @@ export type AddDocsOutcome = 'added' | 'known' | 'failed';
 
 /**
  * The registry as this module last wrote it, with what an add needs of it: an add only appends,
- * so a file that still holds exactly that text is neither parsed nor encoded again.
+ * so a file that still holds exactly those bytes is neither decoded, parsed nor encoded again.
  */
 interface WrittenRegistry {
   path: string;
-  text: string;
-  paths: Set<string>;
+  /** Always a compact JSON array, as `encodeJson` writes one. */
+  bytes: Uint8Array;
+  paths: () => Set<string>;
   next: number;
-  /** The entries that text holds, when a rebuild wrote it; shared with the list store, never changed. */
+  /** The entries those bytes hold, when a rebuild wrote them; shared with the list store, never changed. */
   list?: readonly unknown[];
+  /** Beside `list`: where each entry's text after its id lies in `bytes` (see `encodeRegistry`). */
+  tails?: Int32Array;
 }
 
 let lastWritten: WrittenRegistry | undefined;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  // Four bytes at a time where both arrays allow it.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Writes the registry's bytes whole, inside its queue; false (and a console line) on failure. */
+async function writeRegistry(path: string, bytes: Uint8Array): Promise<boolean> {
+  try {
+    await writeWhole(path, bytes);
+    return true;
+  } catch (e) {
+    console.log(errorText(e));
+    return false;
+  }
+}
+
+/** `make`'s answer, worked out on the first call only. */
+function once<T>(make: () => T): () => T {
+  let held: { value: T } | undefined;
+  return () => (held ??= { value: make() }).value;
+}
 
 function pathsOf(list: readonly unknown[]): Set<string> {
   const out = new Set<string>();
@@ -119,27 +154,46 @@ function pathsOf(list: readonly unknown[]): Set<string> {
   return out;
 }
 
-/** The registry's text with one more entry at its end (`text` holds a JSON array). */
-function appended(text: string, entry: DocsEntry): string {
-  const body = text.trim();
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+
+/** The registry with one more entry at its end: its own compact bytes, or the text read. */
+function appended(held: { text?: string; bytes: Uint8Array }, entry: DocsEntry): Uint8Array {
   const json = encodeJson(entry);
-  return /^\[\s*\]$/.test(body) ? '[' + json + ']' : body.slice(0, -1) + ',' + json + ']';
+  if (held.text !== undefined) {
+    const body = held.text.trim();
+    return encodeText(/^\[\s*\]$/.test(body) ? '[' + json + ']' : body.slice(0, -1) + ',' + json + ']');
+  }
+  const head = held.bytes.subarray(0, held.bytes.length - 1);
+  const piece = encodeText(json);
+  const empty = head.length === 1;
+  const out = new Uint8Array(head.length + (empty ? 0 : 1) + piece.length + 1);
+  out.set(head);
+  let n = head.length;
+  if (!empty) out[n++] = COMMA;
+  out.set(piece, n);
+  out[n + piece.length] = CLOSE;
+  return out;
 }
 
 type HeldRegistry =
   | {
       kind: 'ok';
-      text: string;
-      paths: Set<string>;
+      /** The file's text as read; none for the bytes this module wrote last. */
+      text?: string;
+      bytes: Uint8Array;
+      paths: () => Set<string>;
       next: number;
       /** The entries: decoded for this reader alone, or (`shared`) the ones this module last wrote; empty for a reader that asked only for the paths. */
       list: readonly unknown[];
       shared: boolean;
+      /** For a shared list, what `WrittenRegistry.tails` holds. */
+      tails?: Int32Array;
     }
   | { kind: 'corrupt' }
   | { kind: 'error' };
 
-const emptyRegistry = (): HeldRegistry => ({ kind: 'ok', text: '[]', paths: new Set(), next: 1, list: [], shared: false });
+const emptyRegistry = (): HeldRegistry => ({ kind: 'ok', text: '[]', bytes: encodeText('[]'), paths: () => new Set(), next: 1, list: [], shared: false });
 
 /** What docs.json holds, read inside its queue. One that does not decode is moved aside. */
 async function readRegistry(path: string, reader: string, needList = true): Promise<HeldRegistry> {
@@ -151,19 +205,19 @@ async function readRegistry(path: string, reader: string, needList = true): Prom
     return { kind: 'error' };
   }
   if (bytes === null) return emptyRegistry();
-  const text = decodeText(bytes, 'auto');
   const known = lastWritten;
-  // The same text holds the same entries: the ones written last are not decoded again.
-  if (known !== undefined && known.path === path && known.text === text) {
-    const { list, ...rest } = known;
-    if (list !== undefined) return { kind: 'ok', ...rest, list, shared: true };
+  // The same bytes hold the same entries: the ones written last are not decoded again.
+  if (known !== undefined && known.path === path && sameBytes(known.bytes, bytes)) {
+    const { paths, next, list, tails } = known;
+    if (list !== undefined) return { kind: 'ok', bytes: known.bytes, paths, next, list, shared: true, ...(tails ? { tails } : {}) };
     // An add needs only the paths and the next id: a run of adds decodes the file once.
-    if (!needList) return { kind: 'ok', ...rest, list: [], shared: true };
+    if (!needList) return { kind: 'ok', bytes: known.bytes, paths, next, list: [], shared: true };
   }
+  const text = decodeText(bytes, 'auto');
   if (text.trim() === '') return emptyRegistry();
   try {
     const list: unknown = JSON.parse(text);
-    if (Array.isArray(list)) return { kind: 'ok', text, paths: pathsOf(list), next: nextDocsId(list), list, shared: false };
+    if (Array.isArray(list)) return { kind: 'ok', text, bytes, paths: once(() => pathsOf(list)), next: nextDocsId(list), list, shared: false };
   } catch {
     // Moved aside below.
   }
@@ -186,16 +240,17 @@ export async function addDocsJsonEntry(fileName: string, fullPath: string, descr
       console.log('ERROR addDocsJsonEntry: no se registró ' + fileName);
       return 'failed';
     }
-    if (held.paths.has(fullPath)) return 'known';
+    const paths = held.paths();
+    if (paths.has(fullPath)) return 'known';
     const entry = newEntry(held.next, fileName, fullPath, descripcion);
-    const text = appended(held.text, entry);
-    if (!(await writeTextFileUnlocked(path, text))) {
+    const bytes = appended(held, entry);
+    if (!(await writeRegistry(path, bytes))) {
       lastWritten = undefined;
       console.log('ERROR addDocsJsonEntry: no se registró ' + fileName);
       return 'failed';
     }
-    held.paths.add(fullPath);
-    lastWritten = { path, text, paths: held.paths, next: entry.id + 1 };
+    paths.add(fullPath);
+    lastWritten = { path, bytes, paths: () => paths, next: entry.id + 1 };
     return 'added';
   });
 }
@@ -261,9 +316,9 @@ function movedPath(path: string, move: DocsMove): string | undefined {
   return undefined;
 }
 
-function placedAt(path: string): Pick<DocsEntry, 'filename' | 'dir' | 'rutaCompleta'> {
+function placedAt(path: string, base?: string): Pick<DocsEntry, 'filename' | 'dir' | 'rutaCompleta'> {
   const filename = path.slice(path.lastIndexOf('/') + 1);
-  return { filename, dir: docsDir(path, filename), rutaCompleta: path };
+  return { filename, dir: docsDir(path, filename, base), rutaCompleta: path };
 }
 
 /**
@@ -300,16 +355,22 @@ export async function syncDocsJson(move?: DocsMove): Promise<SyncDocsOutcome> {
       return 'failed';
     }
     const built = rebuiltEntries(held.list, held.shared, files, move);
-    setDocsList(built);
-    const text = encodeJson(built);
-    if (!(await writeTextFileUnlocked(path, text))) {
+    setDocsList(built.entries);
+    const encoded = encodeRegistry(built.entries, built.from, held.shared ? held : undefined);
+    if (!(await writeRegistry(path, encoded.bytes))) {
       lastWritten = undefined;
       console.log('ERROR syncDocsJson: docs.json no se pudo escribir');
       return 'failed';
     }
-    lastWritten = { path, text, paths: new Set(files), next: files.length + 1, list: built };
+    lastWritten = { path, bytes: encoded.bytes, paths: once(() => new Set(files)), next: files.length + 1, list: built.entries, tails: encoded.tails };
     return 'rebuilt';
   });
+}
+
+interface Rebuilt {
+  entries: unknown[];
+  /** For each entry, the index in the list read of the entry it keeps unmoved, or -1. */
+  from: Int32Array;
 }
 
 /**
@@ -318,31 +379,175 @@ export async function syncDocsJson(move?: DocsMove): Promise<SyncDocsOutcome> {
  * copied where they change; those of a list decoded for this rebuild alone are changed where
  * they are, since a copy of each would cost a registry of thousands as much again.
  */
-function rebuiltEntries(list: readonly unknown[], shared: boolean, files: readonly string[], move: DocsMove | undefined): unknown[] {
-  const known = new Map<string, Record<string, unknown>>();
-  // The entries that may be changed where they are: all of an own list, a shared one's copies.
-  const own = new Set<Record<string, unknown>>();
-  for (const e of list) {
-    if (!isRecord(e) || typeof e.rutaCompleta !== 'string') continue;
-    const moved = move === undefined ? undefined : movedPath(e.rutaCompleta, move);
-    const at = moved ?? e.rutaCompleta;
-    if (known.has(at)) continue;
-    if (moved === undefined) known.set(at, e);
-    else if (!shared) known.set(at, Object.assign(e, placedAt(moved)));
+function rebuiltEntries(list: readonly unknown[], shared: boolean, files: readonly string[], move: DocsMove | undefined): Rebuilt {
+  const n = list.length;
+  // Each path read, and whether the move takes its entry elsewhere.
+  const paths: (string | undefined)[] = new Array(n);
+  const moved = new Uint8Array(n);
+  const byPath = new Map<string, number>();
+  const fromDir = move === undefined ? '' : move.from + '/';
+  const toDir = move === undefined ? '' : move.to + '/';
+  // Two entries that end on one path: the first in the list keeps it, which the lookup in
+  // order below cannot tell; a move into or out of itself is no rename, but is kept safe too.
+  let clash = move !== undefined && (move.to.startsWith(fromDir) || move.from.startsWith(toDir));
+  for (let k = 0; k < n; k++) {
+    // The check of `isRecord`, written out: this loop runs once per entry of the registry.
+    const e = list[k] as Record<string, unknown> | null;
+    if (typeof e !== 'object' || e === null || Array.isArray(e) || typeof e.rutaCompleta !== 'string') continue;
+    const p = e.rutaCompleta;
+    paths[k] = p;
+    if (byPath.has(p)) clash = true;
+    else byPath.set(p, k);
+    if (move === undefined) continue;
+    if (p === move.from || p.startsWith(fromDir)) moved[k] = 1;
+    else if (p === move.to || p.startsWith(toDir)) clash = true;
+  }
+  const finder = clash ? firstByFinalPath(paths, moved, move!) : undefined;
+  // Where a listed file's entry is in the list read: the listing keeps the order of the list
+  // written from it, so the entry after the last one found is tried before any lookup.
+  const find = (file: string, after: number): number => {
+    if (finder !== undefined) return finder.get(file) ?? -1;
+    let c = after + 1;
+    while (c < n && paths[c] === undefined) c++;
+    if (c < n && (moved[c] === 1 ? isMovedTo(file, paths[c]!, move!) : file === paths[c])) return c;
+    if (move !== undefined && (file === move.to || file.startsWith(toDir))) {
+      const k = byPath.get(move.from + file.slice(move.to.length));
+      return k !== undefined && moved[k] === 1 ? k : -1;
+    }
+    const k = byPath.get(file);
+    return k !== undefined && moved[k] === 0 ? k : -1;
+  };
+  const base = (globals.appDir ?? '') + '/';
+  const entries: unknown[] = new Array(files.length);
+  const from = new Int32Array(files.length).fill(-1);
+  let last = -1;
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i]!;
+    const id = i + 1;
+    const k = find(file, last);
+    if (k < 0) {
+      entries[i] = newEntry(id, file.slice(file.lastIndexOf('/') + 1), file, '');
+      continue;
+    }
+    last = k;
+    const e = list[k] as Record<string, unknown>;
+    if (moved[k] === 1) {
+      const place = placedAt(file, base);
+      if (shared) entries[i] = { ...e, ...place, id };
+      else {
+        Object.assign(e, place);
+        e.id = id;
+        entries[i] = e;
+      }
+      continue;
+    }
+    from[i] = k;
+    if (e.id === id) entries[i] = e;
+    else if (shared) entries[i] = { ...e, id };
     else {
-      const copy = { ...e, ...placedAt(moved) };
-      own.add(copy);
-      known.set(at, copy);
+      e.id = id;
+      entries[i] = e;
     }
   }
-  return files.map((file, i) => {
-    const entry = known.get(file);
-    if (entry === undefined) return newEntry(i + 1, file.slice(file.lastIndexOf('/') + 1), file, '');
-    if (entry.id === i + 1) return entry;
-    if (shared && !own.has(entry)) return { ...entry, id: i + 1 };
-    entry.id = i + 1;
-    return entry;
-  });
+  return { entries, from };
+}
+
+/** Whether `file` is where the move takes the entry at `path` (which is under `move.from`). */
+function isMovedTo(file: string, path: string, move: DocsMove): boolean {
+  const rest = path.length - move.from.length;
+  return file.length === move.to.length + rest && file.startsWith(move.to) && file.endsWith(path.slice(move.from.length));
+}
+
+/** Each path after the move, with the first entry that lands on it. */
+function firstByFinalPath(paths: readonly (string | undefined)[], moved: Uint8Array, move: DocsMove | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  for (let k = 0; k < paths.length; k++) {
+    const p = paths[k];
+    if (p === undefined) continue;
+    const at = moved[k] === 1 && move !== undefined ? move.to + p.slice(move.from.length) : p;
+    if (!out.has(at)) out.set(at, k);
+  }
+  return out;
+}
+
+const utf8 = new TextEncoder();
+const ID_HEAD = utf8.encode('{"id":');
+
+/** How many digits a whole number above 0 takes. */
+function digitCount(n: number): number {
+  let d = 1;
+  while (n >= 10) {
+    n = Math.floor(n / 10);
+    d++;
+  }
+  return d;
+}
+
+/**
+ * The registry's bytes, exactly as `encodeText(encodeJson(entries))` would give them. An entry
+ * kept unmoved from the bytes this module wrote last (`from`, into `old`) has its text after
+ * the id copied from there; any other is encoded. Also where each entry's text after its id
+ * lies, for the next rebuild: -1 for an entry whose id is not its first key, encoded whole.
+ */
+function encodeRegistry(entries: readonly unknown[], from: Int32Array, old: { bytes: Uint8Array; tails?: Int32Array } | undefined): { bytes: Uint8Array; tails: Int32Array } {
+  const count = entries.length;
+  // Per entry: a piece of its own (its text after the id, or all of it), or a range of `old`.
+  const pieces: (Uint8Array | undefined)[] = new Array(count);
+  const whole = new Uint8Array(count);
+  let size = 2 + Math.max(0, count - 1);
+  for (let i = 0; i < count; i++) {
+    const id = i + 1;
+    const k = from[i]!;
+    const start = k >= 0 && old?.tails !== undefined ? old.tails[2 * k]! : -1;
+    if (start >= 0) {
+      size += ID_HEAD.length + digitCount(id) + (old!.tails![2 * k + 1]! - start);
+      continue;
+    }
+    const e = entries[i] as Record<string, unknown>;
+    const json = JSON.stringify(e);
+    const head = '{"id":' + String(id);
+    if (e.id === id && json.startsWith(head) && (json.charAt(head.length) === ',' || json.charAt(head.length) === '}')) {
+      pieces[i] = utf8.encode(json.slice(head.length));
+      size += ID_HEAD.length + digitCount(id) + pieces[i]!.length;
+    } else {
+      pieces[i] = utf8.encode(json);
+      whole[i] = 1;
+      size += pieces[i]!.length;
+    }
+  }
+  const out = new Uint8Array(size);
+  const tails = new Int32Array(2 * count).fill(-1);
+  let at = 0;
+  out[at++] = 0x5b;
+  for (let i = 0; i < count; i++) {
+    if (i > 0) out[at++] = COMMA;
+    const piece = pieces[i];
+    if (piece !== undefined && whole[i] === 1) {
+      out.set(piece, at);
+      at += piece.length;
+      continue;
+    }
+    out.set(ID_HEAD, at);
+    at += ID_HEAD.length;
+    const id = i + 1;
+    const digits = digitCount(id);
+    for (let d = digits - 1, v = id; d >= 0; d--, v = Math.floor(v / 10)) out[at + d] = 0x30 + (v % 10);
+    at += digits;
+    tails[2 * i] = at;
+    if (piece !== undefined) {
+      out.set(piece, at);
+      at += piece.length;
+    } else {
+      const k = from[i]!;
+      const start = old!.tails![2 * k]!;
+      const end = old!.tails![2 * k + 1]!;
+      out.set(old!.bytes.subarray(start, end), at);
+      at += end - start;
+    }
+    tails[2 * i + 1] = at;
+  }
+  out[at] = CLOSE;
+  return { bytes: out, tails };
 }
 
 /**
