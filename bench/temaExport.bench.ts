@@ -1,8 +1,10 @@
 // The HTML export of the 2,000-article library document (`saveTemaHtml`), where the app runs:
 // the built page in headless Chromium at a phone's size, the files port on the web store. Its
 // floor, in the same page: the texts file read through the files port, every text decrypted and
-// one plain write of a page that size. Then the same export in Node (files port on a temporary
-// folder, the page cleaned over jsdom), which says what the code costs apart from the browser.
+// one plain write of a page that size. Beside it, the export's own steps with the sanitiser left
+// out, against the same floor: what the sanitising of the server's HTML costs is the difference.
+// Then the same export in Node (files port on a temporary folder, the page cleaned over jsdom),
+// which says what the code costs apart from the browser.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -79,17 +81,17 @@ async function inChromium(long: Long): Promise<void> {
     await page.evaluate((id) => window.__temaExportBench!.prepare(id), docid);
     let pageBytes = 0;
     const figures: Record<string, { work: number; floor: number }> = {};
+    const unsanitised: Record<string, { work: number; floor: number }> = {};
     const cdp = await context.newCDPSession(page);
+    const floor = async () => {
+      const f = await page.evaluate((id) => window.__temaExportBench!.floor(id), docid);
+      pageBytes = f.bytes;
+      return f.ms;
+    };
     for (const rate of [1, CPU_SLOWDOWN]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      figures[rate] = await alternate(
-        () => page.evaluate((id) => window.__temaExportBench!.run(id), docid),
-        async () => {
-          const f = await page.evaluate((id) => window.__temaExportBench!.floor(id), docid);
-          pageBytes = f.bytes;
-          return f.ms;
-        },
-      );
+      figures[rate] = await alternate(() => page.evaluate((id) => window.__temaExportBench!.run(id), docid), floor);
+      unsanitised[rate] = await alternate(() => page.evaluate((id) => window.__temaExportBench!.unsanitised(id), docid), floor);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const steps = await page.evaluate((id) => window.__temaExportBench!.steps(id), docid);
@@ -99,8 +101,10 @@ async function inChromium(long: Long): Promise<void> {
         `${long.count} artículos, ${(pageBytes / 1024 / 1024).toFixed(1)} MB de texto descifrado; mediana de ${RUNS}`,
     );
     row('saveTemaHtml', figures[1]!.work, figures[1]!.floor, GOAL);
+    row('  sus pasos sin limpiar el HTML', unsanitised[1]!.work, unsanitised[1]!.floor, null);
     say('  pasos, medidos aparte: ' + Object.entries(steps).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
     row(`saveTemaHtml, CPU x${CPU_SLOWDOWN}`, figures[CPU_SLOWDOWN]!.work, figures[CPU_SLOWDOWN]!.floor, GOAL);
+    row(`  sus pasos sin limpiar el HTML, CPU x${CPU_SLOWDOWN}`, unsanitised[CPU_SLOWDOWN]!.work, unsanitised[CPU_SLOWDOWN]!.floor, null);
   } finally {
     await browser.close();
     await server.close();
@@ -154,6 +158,7 @@ declare global {
       prepare(docid: string): Promise<number>;
       floor(docid: string): Promise<{ ms: number; bytes: number }>;
       run(docid: string): Promise<number>;
+      unsanitised(docid: string): Promise<number>;
       steps(docid: string): Promise<Record<string, number>>;
     };
   }

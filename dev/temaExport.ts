@@ -10,9 +10,9 @@ import { settings } from '../src/core/settings';
 import { installPorts, ports } from '../src/platform';
 import { installAppPorts } from '../src/platform/app';
 import { saveTemaHtml } from '../src/library/export/temaExport';
-import { buildTemaPage, type TemaPageText } from '../src/library/export/temaPage';
+import { buildSafeTemaPage, buildTemaPage, type TemaPageText } from '../src/library/export/temaPage';
 import { createFileHtml } from '../src/reader/export/createFileHtml';
-import { sanitizeExportHtml } from '../src/reader/export/exportHtml';
+import type { ExportHtml } from '../src/reader/export/exportHtml';
 import type { ReaderDocument } from '../devserver/readerData';
 
 const LIST = '/repositorio/lector/documentos.json';
@@ -59,15 +59,30 @@ const bench = {
     };
     const r = await readJsonList(textsPath(d));
     lap('leer');
-    const body = await buildTemaPage(r.list as TemaPageText[], d.key, d.iv, 'html', d.name);
+    const textos = r.list as TemaPageText[];
+    await buildTemaPage(textos, d.key, d.iv, 'html', d.name);
     lap('descifrar y armar');
-    const clean = sanitizeExportHtml(body);
-    lap('limpiar');
+    const clean = await buildSafeTemaPage(textos, d.key, d.iv, 'html', d.name);
+    lap('descifrar, armar y limpiar');
+    out['limpiar (la diferencia)'] = out['descifrar, armar y limpiar']! - out['descifrar y armar']!;
+    t = performance.now();
     await createFileHtml(d.name, clean, appPath('TEMP/pasos.html'));
     lap('escribir la página');
     await ports.files.writeBytes(appPath('TEMP/pasos2.html'), encodeText(clean));
     lap('una escritura simple');
     return out;
+  },
+  /**
+   * The export's own steps without the sanitiser: read, decrypt and build the page, write it
+   * through the page template. What the sanitiser costs is the export's figure less this one.
+   */
+  async unsanitised(docid: string): Promise<number> {
+    const d = await documentOf(docid);
+    const t0 = performance.now();
+    const r = await readJsonList(textsPath(d));
+    const body = await buildTemaPage(r.list as TemaPageText[], d.key, d.iv, 'html', d.name);
+    if (!(await createFileHtml(d.name, body as ExportHtml, appPath('TEMP/sin-limpiar.html')))) throw new Error('no se escribió la página');
+    return performance.now() - t0;
   },
   /** The export as a row's menu starts it, the question after it answered "No". */
   async run(docid: string): Promise<number> {

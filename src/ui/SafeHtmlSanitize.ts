@@ -50,9 +50,18 @@ const CONFIG: Config = {
 
 const byWindow = new WeakMap<object, DOMPurify>();
 
-function configured(win: WindowLike): DOMPurify {
+/**
+ * A sanitiser of its own with the screen's allowlist and rules, `extra` laid over the settings
+ * (how the result is handed back, never what is allowed); for callers that need the result in
+ * another form than the screen's string.
+ */
+export function createSafeHtmlSanitizer(win: WindowLike, extra: Pick<Config, 'RETURN_DOM' | 'TRUSTED_TYPES_POLICY'> = {}): DOMPurify {
+  return configured(win, extra);
+}
+
+function configured(win: WindowLike, extra: Config = {}): DOMPurify {
   const purify = createDOMPurify(win);
-  purify.setConfig(CONFIG);
+  purify.setConfig({ ...CONFIG, ...extra });
   purify.addHook('uponSanitizeAttribute', (node, ev) => {
     if (ev.attrName === 'src' && !ALLOWED_IMAGE.test(ev.attrValue.replace(/\s+/g, ''))) ev.keepAttr = false;
     else if (ev.attrName === 'style' && FORBIDDEN_STYLE.test(ev.attrValue)) ev.keepAttr = false;

@@ -234,6 +234,32 @@ describe('writing', () => {
     expect(names()).toEqual(['a.txt']);
   });
 
+  it('a store whose writes are whole by themselves is written in place, with no .tmp and no journal entry', async () => {
+    writeFileSync(at('keep.txt'), 'viejo');
+    const written: string[] = [];
+    let full = false;
+    const files: Files = {
+      ...p.files,
+      writesWhole: true,
+      writeBytes: async (path, data) => {
+        written.push(nodePath.relative(dir, path));
+        if (full) throw new Error('QuotaExceededError');
+        await p.files.writeBytes(path, data);
+      },
+      rename: async () => {
+        throw new Error('no rename expected');
+      },
+    };
+    installPorts({ files });
+    expect(await writeTextFile(at('keep.txt'), 'nuevo')).toBe(true);
+    expect(readFileSync(at('keep.txt'), 'utf8')).toBe('nuevo');
+    full = true;
+    expect(await writeTextFile(at('keep.txt'), 'otro')).toBe(false);
+    expect(readFileSync(at('keep.txt'), 'utf8')).toBe('nuevo');
+    expect(written).toEqual(['keep.txt', 'keep.txt']);
+    expect(names()).toEqual(['keep.txt']);
+  });
+
   it('queued writes of one path land in call order', async () => {
     const done = await Promise.all(Array.from({ length: 10 }, (_, i) => writeTextFile(at('o.txt'), 'v' + i)));
     expect(done.every(Boolean)).toBe(true);

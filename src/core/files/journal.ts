@@ -23,6 +23,9 @@
 // interrupted earlier simply takes its entry over. The completeness test costs no operation in
 // the write: every adapter creates a file empty and grows it, so a cut ".tmp" is shorter than its
 // entry says.
+//
+// A files port whose writes replace a file in one step (`writesWhole`, the web build's store)
+// needs none of this for a single write: the file is written in place.
 
 import { ports } from '../../platform';
 import { asError, errorText } from '../../platform/errorText';
@@ -205,6 +208,9 @@ async function keepForNextStart(path: string, tmp: string, size: number): Promis
  */
 export async function writeWhole(path: string, data: Uint8Array): Promise<void> {
   const files = ports.files;
+  // The store's own write is already all or nothing: a ".tmp", its rename and the entry would
+  // only copy the bytes again.
+  if (files.writesWhole === true) return files.writeBytes(path, data);
   const tmp = path + TMP_SUFFIX;
   const target = journalTarget(path);
   const dir = journalDir();

@@ -101,6 +101,25 @@ describe('the five exports', () => {
     expect(p.fileOpener.opened).toHaveLength(1);
   });
 
+  it('each header and text is cleaned on its own: open markup in one stays out of the next, the page frame as written', async () => {
+    await holdTexts([
+      { header: 'CAPÍTULO 1', html: '<p><b>negrita <a href="https://gob.pe">enlace' },
+      { header: 'CAPÍTULO <i>2</i><img src=x onerror=alert(1)>', html: '<table><tr><td>celda' },
+      { header: '', html: '<p>tercero</p>' },
+    ]);
+    p.dialogs.answer(false);
+    await saveTemaHtml(row('Ley'), env);
+    const html = readFileSync(join(docs, 'DOCUMENTOS/BIBLIOTECA/CONSTITUCIONAL/Ley.html'), 'utf8');
+    const H4 = "<h4 style='text-align:center;color:#0f83ff'>";
+    const DIV = "<div style='color:#000000;text-align:justify;padding-bottom:10px;padding-right:5px;'>";
+    expect(html).toContain(
+      '<h2 style="text-align:center">Ley</h2>' +
+        H4 + 'CAPÍTULO 1</h4>' + DIV + '<p><b>negrita <a href="https://gob.pe">enlace</a></b></p></div>' +
+        H4 + 'CAPÍTULO <i>2</i></h4>' + DIV + '<table><tbody><tr><td>celda</td></tr></tbody></table></div>' +
+        H4 + '</h4>' + DIV + '<p>tercero</p></div>',
+    );
+  });
+
   it('an opener that does not take the file gets the "ERROR" alert with its path', async () => {
     p.dialogs.answer(true);
     p.fileOpener.answer = { kind: 'error', message: 'sin app' };

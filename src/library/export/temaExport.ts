@@ -7,7 +7,6 @@ import { writeBytesFile, readJsonList } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
 import { delay, timings } from '../../core/timings';
 import { createFileHtml } from '../../reader/export/createFileHtml';
-import { sanitizeExportHtml } from '../../reader/export/exportHtml';
 import { PDF_LIMIT_MESSAGE, WRITE_ERROR_TITLE, type ExportDom } from '../../reader/export/exportSource';
 import { layoutPdf, loadPdfWriter, pdfContent, PdfPageLimitError } from '../../reader/export/pdfExport';
 import { BROWSER_PAGE, TEMP_FOLDER } from '../../reader/export/savePaths';
@@ -15,7 +14,7 @@ import type { ShareOrigin } from '../../reader/export/shareActions';
 import { mimeTypeForPath } from '../../platform/fileOpener';
 import { settings } from '../../core/settings';
 import { recordFileName } from './exportNames';
-import { buildTemaPage, type TemaPageKind } from './temaPage';
+import { buildSafeTemaPage, buildTemaPage, type TemaPageKind } from './temaPage';
 
 /** What an export needs of a document row. */
 export interface TemaExportRow {
@@ -80,8 +79,13 @@ async function notWritten(path: string): Promise<void> {
   );
 }
 
+type Textos = { header?: unknown; texto?: unknown }[];
+
 const page = (list: unknown[], row: TemaExportRow, kind: TemaPageKind, title: string) =>
-  buildTemaPage(list as { header?: unknown; texto?: unknown }[], text(row.jdata.key), text(row.jdata.iv), kind, title);
+  buildTemaPage(list as Textos, text(row.jdata.key), text(row.jdata.iv), kind, title);
+
+const safePage = (list: unknown[], row: TemaExportRow, kind: 'html' | 'web', title: string, dom: ExportDom) =>
+  buildSafeTemaPage(list as Textos, text(row.jdata.key), text(row.jdata.iv), kind, title, dom.window);
 
 /** Common start of the four file exports: the target folder, then the texts. */
 async function start(row: TemaExportRow, folder: string): Promise<Texts | null> {
@@ -130,7 +134,7 @@ async function share(path: string, origin: ShareOrigin | undefined, subject: str
 }
 
 async function writeHtml(row: TemaExportRow, n: Names, list: unknown[], path: string, dom: ExportDom): Promise<boolean> {
-  const body = sanitizeExportHtml(await page(list, row, 'html', n.title), dom.window);
+  const body = await safePage(list, row, 'html', n.title, dom);
   if (await createFileHtml(n.title, body, path)) return true;
   await notWritten(path);
   return false;
@@ -216,7 +220,7 @@ export async function openTemaWeb(row: TemaExportRow, dom: ExportDom = {}): Prom
   }
   if (texts.kind !== 'ok') return resultOf(texts)!;
   const path = appPath(BROWSER_PAGE);
-  const body = sanitizeExportHtml(await page(texts.list, row, 'web', n.title), dom.window);
+  const body = await safePage(texts.list, row, 'web', n.title, dom);
   if (!(await createFileHtml(n.title, body, path, n.title))) {
     await notWritten(path);
     return 'done';
