@@ -107,10 +107,12 @@ describe('opening and position', () => {
       const scroller = l.matches('[data-virtuoso-scroller]') ? l : l.querySelector('[data-virtuoso-scroller]') ?? l;
       (scroller as HTMLElement).scrollBy(0, -2500);
     });
-    await poll(async () => Number(await readAppFile(`${DIR}/biblioItemIndex.txt`))).toBeLessThan(12);
-    const saved = Number(await readAppFile(`${DIR}/biblioItemIndex.txt`));
-    await poll(() => sliderValue(reader)).toBe(saved + 1);
-    await poll(() => topCard(reader)).toBe(String(saved));
+    // The list may settle over a few frames: the file, the slider and the top card agree once it has.
+    const settled = async () => {
+      const saved = Number(await readAppFile(`${DIR}/biblioItemIndex.txt`));
+      return { saved: saved < 12, slider: (await sliderValue(reader)) === saved + 1, top: (await topCard(reader)) === String(saved) };
+    };
+    await poll(settled).toEqual({ saved: true, slider: true, top: true });
   });
 
   it('with text ids: only those texts, no slider, "buscar" or "Actualizar", and nothing written', async () => {
@@ -134,6 +136,21 @@ describe('opening and position', () => {
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(15);
     await poll(() => sliderValue(reader)).toBe(1501);
+  });
+
+  it('opened at its index, all 2,000 lines show in one list, as the whole index, with its tools', async () => {
+    const data = generateSampleData({ size: 'large' });
+    const { doc: long, textos } = [...data.biblioTexts.values()].find((v) => v.textos.length > 2000)!;
+    const { page } = await start({ size: 'large' });
+    const reader = await openReader(page, long.docid!);
+    const index = reader.locator('[data-testid="articulo-card"][data-id="0"]');
+    await index.locator('[data-testid="articulo-body"] li').first().waitFor();
+    const lines = () => index.locator('[data-testid="articulo-body"] li').count();
+    await poll(lines, 20000).toBe(textos.length - 1);
+    const shown = await index.getByTestId('articulo-body').evaluate((b) => [b.querySelectorAll('ul').length, b.querySelector('p b')?.textContent, b.querySelector('li:last-child')?.textContent]);
+    expect(shown).toEqual([1, long.docname, textos[textos.length - 1]!.articuloName]);
+    await index.locator('[data-testid="articulo-options"]').waitFor();
+    await poll(() => index.locator('[data-testid="articulo-tools"] > *').count()).toBeGreaterThan(3);
   });
 });
 

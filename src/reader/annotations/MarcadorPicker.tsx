@@ -8,8 +8,8 @@ import { MaterialIcon } from '../../ui/MaterialIcon';
 import { useRefreshHandle } from '../../ui/useAccion';
 import { AnnotationPopover } from './AnnotationPopover';
 import { MARCADOR_CHIP_ICON, MARCADOR_COLOR } from './marcadorIcons';
-import { addMarcador, marcadorCandidates, readMarcadores, type Marcador } from './marcadores';
-import type { MarcadorControlProps } from './MarcadoresBar';
+import { addMarcador, marcadorCandidates, type Marcador, type MarcadoresSource } from './marcadores';
+import { marcadoresRead, type MarcadorControlProps } from './MarcadoresBar';
 import { useAnnotationBuild } from './useAnnotationBuild';
 import './annotations.css';
 
@@ -18,8 +18,8 @@ export function pickerSize(displayWidth: number, displayHeight: number): { width
   return { width: Math.min(displayWidth * 0.68, 500), height: Math.min(displayHeight * 0.2, 300) };
 }
 
-function Choices({ id, pathBookmark, onChoose }: { id: string; pathBookmark: string; onChoose: (m: Marcador) => void }) {
-  const { value } = useAnnotationBuild(async () => marcadorCandidates(await readMarcadores(pathBookmark), id));
+function Choices({ id, pathBookmark, source, onChoose }: { id: string; pathBookmark: string; source: MarcadoresSource | undefined; onChoose: (m: Marcador) => void }) {
+  const { value } = useAnnotationBuild(async () => marcadorCandidates(await marcadoresRead(pathBookmark, source), id));
   if (value === undefined) return <LoadingPlaceholder />;
   if (value.length === 0) return <div className="annot-picker-none">No hay mas marcadores</div>;
   return (
@@ -42,7 +42,7 @@ function Choices({ id, pathBookmark, onChoose }: { id: string; pathBookmark: str
   );
 }
 
-export function MarcadorPicker({ id, pathBookmark, handle, companion, notifier }: MarcadorControlProps) {
+export function MarcadorPicker({ id, pathBookmark, handle, companion, notifier, source }: MarcadorControlProps) {
   const version = useRefreshHandle(handle);
   const [open, setOpen] = useState(false);
   // The choices stay drawn while the popover goes away.
@@ -85,7 +85,7 @@ export function MarcadorPicker({ id, pathBookmark, handle, companion, notifier }
         <MaterialIcon code={MARCADOR_CHIP_ICON} size={30} color={MARCADOR_COLOR} />
       </button>
       <AnnotationPopover anchor={chip} isOpen={open} onClose={() => setOpen(false)} onDidDismiss={() => !isOpen.current && setDrawn(false)} width={size.width} height={size.height} testId="marcador-popover">
-        {drawn && <Choices key={version} id={id} pathBookmark={pathBookmark} onChoose={(m) => void choose(m)} />}
+        {drawn && <Choices key={version} id={id} pathBookmark={pathBookmark} source={source} onChoose={(m) => void choose(m)} />}
       </AnnotationPopover>
     </span>
   );

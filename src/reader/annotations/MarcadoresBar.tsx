@@ -5,7 +5,7 @@ import { errorText } from '../../platform/errorText';
 import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { MARCADOR_COLOR } from './marcadorIcons';
-import { marcadoresOf, readMarcadores, removeMarcador, type Marcador } from './marcadores';
+import { marcadoresOf, readMarcadores, removeMarcador, type Marcador, type MarcadoresSource } from './marcadores';
 import { useAnnotationBuild } from './useAnnotationBuild';
 import './annotations.css';
 
@@ -19,10 +19,17 @@ export interface MarcadorControlProps {
   companion: RefreshHandle;
   /** Told "update" after every change (the rulings list's bookmark button listens). */
   notifier?: AccionNotifier | undefined;
+  /** The screen's one read of the file, shared by its cards; without it each control reads it. */
+  source?: MarcadoresSource | undefined;
 }
 
-export function MarcadoresBar({ id, pathBookmark, handle, companion, notifier }: MarcadorControlProps) {
-  const { value, rebuild } = useAnnotationBuild(async () => marcadoresOf(await readMarcadores(pathBookmark), id), handle);
+/** What a control reads the file through. */
+export function marcadoresRead(pathBookmark: string, source: MarcadoresSource | undefined): Promise<unknown[]> {
+  return source !== undefined ? source.read() : readMarcadores(pathBookmark);
+}
+
+export function MarcadoresBar({ id, pathBookmark, handle, companion, notifier, source }: MarcadorControlProps) {
+  const { value, rebuild } = useAnnotationBuild(async () => marcadoresOf(await marcadoresRead(pathBookmark, source), id), handle);
   const busy = useRef(false);
 
   const remove = async (m: Marcador) => {

@@ -8,6 +8,7 @@ import { JurisMarcadoresList } from './JurisMarcadoresList';
 import { createMarcadorKeys, type MarcadorKeys } from './marcadorKeys';
 import { MarcadorPicker } from './MarcadorPicker';
 import { MarcadoresBar } from './MarcadoresBar';
+import { createMarcadoresSource } from './marcadores';
 
 export const JURIS_MARCADORES_FILE = 'JURIS/marcadores.json';
 
@@ -26,6 +27,8 @@ export function useJurisBookmarks(): JurisBookmarks {
   return useMemo(() => {
     const notifier = new AccionNotifier();
     const path = appPath(JURIS_MARCADORES_FILE);
+    // Every card of the screen shows the bookmarks of one file: it is read once, not once per card.
+    const source = createMarcadoresSource(path);
     // A card built again (scrolled away and back) keeps its pair.
     const keys = new Map<string, MarcadorKeys>();
     const keysOf = (id: string) => {
@@ -39,8 +42,8 @@ export function useJurisBookmarks(): JurisBookmarks {
       cardControls(id) {
         const k = keysOf(id);
         return {
-          imageOverlay: <MarcadoresBar id={id} pathBookmark={path} handle={k.bar} companion={k.picker} notifier={notifier} />,
-          markerPicker: <MarcadorPicker id={id} pathBookmark={path} handle={k.picker} companion={k.bar} notifier={notifier} />,
+          imageOverlay: <MarcadoresBar id={id} pathBookmark={path} handle={k.bar} companion={k.picker} notifier={notifier} source={source} />,
+          markerPicker: <MarcadorPicker id={id} pathBookmark={path} handle={k.picker} companion={k.bar} notifier={notifier} source={source} />,
         };
       },
       listButton(onRefresh, openRulings) {

@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appPath } from '../../core/globals';
 import { docs, has, put, read, useAppDir } from '../../testing/testKit';
 import { marcadorIcons } from './marcadorIcons';
-import { addMarcador, marcadorCandidates, marcadoresOf, readMarcadores, removeMarcador } from './marcadores';
+import { addMarcador, createMarcadoresSource, marcadorCandidates, marcadoresOf, readMarcadores, removeMarcador } from './marcadores';
 
 useAppDir();
 
@@ -79,5 +79,35 @@ describe('what the bar and the picker show', () => {
 
   it('the picker offers nothing to a text that carries all 50', () => {
     expect(marcadorCandidates(marcadorIcons.map((c) => m('3', c)), '3')).toEqual([]);
+  });
+});
+
+describe('one screen reads the bookmarks file once', () => {
+  const missingLogs = (log: { mock: { calls: unknown[][] } }) => log.mock.calls.filter((c) => String(c[0]).startsWith('NO EXISTE')).length;
+
+  it('many cards asking, at once and later, read a missing file once and say so once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const source = createMarcadoresSource(appPath('JURIS/marcadores.json'));
+      const lists = await Promise.all(Array.from({ length: 12 }, () => source.read()));
+      expect(lists.every((l) => l.length === 0)).toBe(true);
+      expect(await source.read()).toEqual([]);
+      expect(missingLogs(log)).toBe(1);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('an add or a removal on any screen makes the next read see the file as it is now', async () => {
+    const here = createMarcadoresSource(path());
+    const there = createMarcadoresSource(path());
+    put(REL, JSON.stringify([m('3', 58874)]));
+    expect(marcadoresOf(await here.read(), '3')).toHaveLength(1);
+    expect(marcadoresOf(await there.read(), '3')).toHaveLength(1);
+    await addMarcador(path(), m('3', 57948));
+    expect(codes(marcadoresOf(await here.read(), '3'))).toEqual([58874, 57948]);
+    await removeMarcador(path(), m('3', 58874));
+    expect(codes(marcadoresOf(await there.read(), '3'))).toEqual([57948]);
+    expect(codes(marcadoresOf(await here.read(), '3'))).toEqual([57948]);
   });
 });

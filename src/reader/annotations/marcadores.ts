@@ -1,5 +1,6 @@
 // marcadores.json: the bookmarks of one document (or of all rulings), a list of
 // {id, iconCodePoint, descripcion} in the order they were added.
+import { lockKey } from '../../core/files/fileLock';
 import { NO_CHANGE, getJsonData } from '../../core/files/fileStore';
 import { changeAnnotationList, entryId, field, type ListChangeResult } from './annotationFile';
 import { marcadorIcons } from './marcadorIcons';
@@ -22,6 +23,52 @@ export function readMarcadores(path: string): Promise<unknown[]> {
   return getJsonData(path);
 }
 
+/** Changes made to each bookmarks file through this module, by path: a screen's held read is stale once this moves. */
+const changes = new Map<string, number>();
+
+function changeOf(path: string): number {
+  return changes.get(lockKey(path)) ?? 0;
+}
+
+function changing(path: string, run: Promise<ListChangeResult>): Promise<ListChangeResult> {
+  const key = lockKey(path);
+  const done = () => changes.set(key, (changes.get(key) ?? 0) + 1);
+  return run.then(
+    (r) => {
+      done();
+      return r;
+    },
+    (e: unknown) => {
+      done();
+      throw e;
+    },
+  );
+}
+
+/** The bookmarks file as the controls of one screen read it. */
+export interface MarcadoresSource {
+  read(): Promise<unknown[]>;
+}
+
+/**
+ * One read of the file for all the cards of a screen: the cards that come into view later, and
+ * the picker's choices, take the list it gave until a bookmark is added or removed (on any screen).
+ */
+export function createMarcadoresSource(path: string): MarcadoresSource {
+  let held: Promise<unknown[]> | null = null;
+  let heldAt = -1;
+  return {
+    read() {
+      const now = changeOf(path);
+      if (held === null || heldAt !== now) {
+        heldAt = now;
+        held = readMarcadores(path);
+      }
+      return held;
+    },
+  };
+}
+
 /** The bookmarks of text `id`, in file order. */
 export function marcadoresOf(list: readonly unknown[], id: string): Marcador[] {
   const out: Marcador[] = [];
@@ -41,13 +88,16 @@ export function marcadorCandidates(list: readonly unknown[], id: string): Marcad
 /** Appends the bookmark, keys in the file's order. */
 export function addMarcador(path: string, m: Marcador): Promise<ListChangeResult> {
   const entry: Marcador = { id: m.id, iconCodePoint: m.iconCodePoint, descripcion: m.descripcion };
-  return changeAnnotationList(path, (list) => [...list, entry]);
+  return changing(path, changeAnnotationList(path, (list) => [...list, entry]));
 }
 
 /** Removes every entry with the bookmark's id and code point; the last one gone takes the file. */
 export function removeMarcador(path: string, m: Pick<Marcador, 'id' | 'iconCodePoint'>): Promise<ListChangeResult> {
-  return changeAnnotationList(path, (list) => {
-    const rest = list.filter((e) => !(entryId(e) === m.id && field(e, 'iconCodePoint') === m.iconCodePoint));
-    return rest.length === list.length ? NO_CHANGE : rest;
-  });
+  return changing(
+    path,
+    changeAnnotationList(path, (list) => {
+      const rest = list.filter((e) => !(entryId(e) === m.id && field(e, 'iconCodePoint') === m.iconCodePoint));
+      return rest.length === list.length ? NO_CHANGE : rest;
+    }),
+  );
 }

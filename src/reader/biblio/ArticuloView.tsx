@@ -1,31 +1,28 @@
 // The card of one text of a library document: its header, the row of tools and the text as
 // selectable HTML with the user's highlights and the search words marked.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { AccionNotifier } from '../../core/accionNotifier';
 import { globals } from '../../core/globals';
+import type { ReadableStore } from '../../core/store';
 import { ports } from '../../platform';
 import { ItemMenuButton } from '../../ui/controls/ItemMenuButton';
 import { MaterialIcon } from '../../ui/MaterialIcon';
 import { SafeHtml } from '../../ui/SafeHtml';
-import { prepareSafeHtml } from '../../ui/SafeHtmlSanitize';
+import { EMPTY_MARKUP, type SafeMarkup } from '../../ui/SafeHtmlSanitize';
+import { useStore } from '../../ui/useStore';
 import { buildSelectionMenu, type SelectionContext, type TextSelection } from '../../ui/SafeHtmlSelection';
 import { CompartirMenu } from '../export/CompartirMenu';
 import { GuardarMenu } from '../export/GuardarMenu';
 import { OpenInBrowserButton } from '../export/OpenInBrowserButton';
 import { ArticuloAnotaciones } from '../annotations/ArticuloAnotaciones';
 import { useMarcadorKeys } from '../annotations/marcadorKeys';
+import type { MarcadoresSource } from '../annotations/marcadores';
 import { AudioButton } from '../speech/AudioButton';
-import {
-  addResaltadoRecords,
-  buildHtmlResaltados,
-  convertWords,
-  headerText,
-  prepareTextoBase,
-  removeResaltadoRecords,
-  type BiblioTexto,
-  type DataWord,
-} from './articuloText';
-import { clearResaltados, saveResaltados, storedHighlights, type StoredHighlights } from './resaltadas';
+import { afterPaint, DEFERRED } from './afterPaint';
+import { startProgressiveBody } from './progressiveBody';
+import { addResaltadoRecords, convertWords, headerText, removeResaltadoRecords, type BiblioTexto, type DataWord } from './articuloText';
+import { EMPTY_CARD, LONG_TEXT_CHARS, recordsCard, screenChars, startingHighlights, withRecords, type CardText, type ReaderCards } from './readerCards';
+import { clearResaltados, saveResaltados } from './resaltadas';
 import './ArticuloView.css';
 
 const OPTIONS_ICON = 58372;
@@ -60,6 +57,12 @@ export interface ArticuloViewProps {
    * it, so a highlight made meanwhile neither vanishes nor is written over.
    */
   live: LiveResaltadas;
+  /** The reader's decrypted texts and drawn markup, kept while it is open. */
+  cards: ReaderCards;
+  /** The reader's one read of marcadores.json, shared by its cards. */
+  marcadores?: MarcadoresSource | undefined;
+  /** How far the reader has drawn what waits for its first frame: the tools row comes with `DEFERRED.cardTools`. */
+  deferred: ReadableStore<number>;
   fontSizeHtml: number;
   /**
    * The height the card keeps until its text is in: the list then mounts the cards of about one
@@ -70,30 +73,25 @@ export interface ArticuloViewProps {
   onConverted: () => void;
 }
 
-interface CardText {
-  textoBase: string;
-  textoHtml: string;
-  hasResaltados: boolean;
-  dataWords: DataWord[];
-}
-
-const EMPTY: CardText = { textoBase: '', textoHtml: '', hasResaltados: false, dataWords: [] };
-
-function withRecords(textoBase: string, dataWords: DataWord[]): CardText {
-  const placed = buildHtmlResaltados(textoBase, dataWords);
-  return { textoBase, textoHtml: placed.html, hasResaltados: placed.hasResaltados, dataWords };
-}
-
 export const ArticuloView = memo(function ArticuloView(props: ArticuloViewProps) {
-  const { name, biblioTexto: t, aesKey, iv, pathResaltadas, notifier, listSearchWords, fontSizeHtml } = props;
-  const [card, setCard] = useState<CardText>(EMPTY);
-  const [ready, setReady] = useState(false);
+  // The texts are decrypted through `cards`, with the document's key and IV the reader holds.
+  const { name, biblioTexto: t, pathResaltadas, notifier, listSearchWords, fontSizeHtml } = props;
+  // A text the reader has decrypted already shows in the card's first frame.
+  const [first] = useState(() => {
+    const base = props.cards.decrypted(t.id);
+    if (base === undefined) return null;
+    const stored = startingHighlights(props.live, props.listResaltadas, t.id);
+    return stored.kind === 'words' ? null : recordsCard(base, stored.dataWords);
+  });
+  const [card, setCard] = useState<CardText>(first ?? EMPTY_CARD);
+  const [ready, setReady] = useState(first !== null);
   const cardRef = useRef(card);
   cardRef.current = card;
   const mounted = useRef(true);
   const capture = useRef<HTMLDivElement>(null);
   const isIndice = t.articuloName === 'INDICE';
   const marcadorKeys = useMarcadorKeys();
+  const toolsShown = useStore(props.deferred) >= DEFERRED.cardTools;
 
   const show = useCallback(
     (next: CardText) => {
@@ -106,25 +104,26 @@ export const ArticuloView = memo(function ArticuloView(props: ArticuloViewProps)
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      const textoBase = await prepareTextoBase(t.texto, aesKey, iv);
-      if (!mounted.current) return;
-      const live = props.live.get(t.id);
-      const stored: StoredHighlights = live !== undefined ? { kind: 'records', dataWords: [...live] } : storedHighlights(props.listResaltadas, t.id);
-      if (stored.kind === 'words') {
-        const dataWords = convertWords(textoBase, stored.words);
-        setCard({ ...EMPTY, textoBase, textoHtml: textoBase });
+    if (first === null) {
+      void (async () => {
+        const textoBase = await props.cards.textoBase(t);
+        if (!mounted.current) return;
+        const stored = startingHighlights(props.live, props.listResaltadas, t.id);
+        if (stored.kind === 'words') {
+          const dataWords = convertWords(textoBase, stored.words);
+          setCard({ ...EMPTY_CARD, textoBase, textoHtml: textoBase });
+          setReady(true);
+          await saveResaltados(pathResaltadas, t.id, dataWords);
+          props.live.set(t.id, dataWords);
+          if (mounted.current) props.onConverted();
+          return;
+        }
+        const next = recordsCard(textoBase, stored.dataWords);
+        cardRef.current = next;
+        setCard(next);
         setReady(true);
-        await saveResaltados(pathResaltadas, t.id, dataWords);
-        props.live.set(t.id, dataWords);
-        if (mounted.current) props.onConverted();
-        return;
-      }
-      const next = stored.dataWords.length > 0 ? withRecords(textoBase, stored.dataWords) : { ...EMPTY, textoBase, textoHtml: textoBase };
-      cardRef.current = next;
-      setCard(next);
-      setReady(true);
-    })();
+      })();
+    }
     return () => {
       mounted.current = false;
     };
@@ -132,13 +131,42 @@ export const ArticuloView = memo(function ArticuloView(props: ArticuloViewProps)
   }, []);
 
   const wordsKey = listSearchWords && listSearchWords.length > 0 ? JSON.stringify(listSearchWords) : '';
-  const markup = useMemo(() => {
-    if (card.textoHtml === '') return null;
-    const words: string[] = wordsKey === '' ? [] : (JSON.parse(wordsKey) as string[]);
-    const raw =
-      "<div style='color:#000000;text-align:justify;padding-bottom:10px;padding-right:5px;font-size:" + fontSizeHtml + "px'>" + card.textoHtml + '</div>';
-    return prepareSafeHtml(raw, { patternMarks: words });
-  }, [card.textoHtml, wordsKey, fontSizeHtml]);
+  const words = useMemo<string[]>(() => (wordsKey === '' ? [] : (JSON.parse(wordsKey) as string[])), [wordsKey]);
+
+  // A very long text in the reader's first frame (the index of a large document) comes in parts:
+  // its first screens, sanitised alone, with the card; then, once the page is idle, the whole
+  // markup, whose first screens take the place of those and whose rest is appended a part at a
+  // time. The markup drawn that way stays so; a changed one (a highlight) is drawn whole.
+  const [inFirstFrame] = useState(() => props.deferred.get() < DEFERRED.cardTools);
+  const long = inFirstFrame && card.textoHtml.length > LONG_TEXT_CHARS;
+  const [wholeAsked, setWholeAsked] = useState(false);
+  const screens = useMemo(() => 2 * screenChars(globals.displayWidth ?? window.innerWidth, globals.displayHeight ?? window.innerHeight, fontSizeHtml), [fontSizeHtml]);
+  // undefined: the whole markup is not drawn yet.
+  const markup = useMemo<SafeMarkup | null | undefined>(() => {
+    if (long && !wholeAsked) return props.cards.drawnMarkup(t.id, card.textoHtml, fontSizeHtml, words);
+    return props.cards.markup(t.id, card.textoHtml, fontSizeHtml, words);
+  }, [card.textoHtml, words, fontSizeHtml, long, wholeAsked]);
+  const startOnly = markup === undefined ? props.cards.startMarkup(t.id, card.textoHtml, fontSizeHtml, words, screens) : null;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const partsOf = useRef<SafeMarkup | null>(null);
+  if (partsOf.current === null && long && markup != null) partsOf.current = markup;
+  const drawnInParts = markup != null && markup === partsOf.current ? markup : null;
+  const view = () => bodyRef.current?.querySelector<HTMLElement>('.safe-html') ?? null;
+  useLayoutEffect(() => {
+    const v = view();
+    if (startOnly === null || v === null) return;
+    startProgressiveBody(v, startOnly.html, Number.POSITIVE_INFINITY);
+    return afterPaint(() => setWholeAsked(true));
+  }, [startOnly]);
+  useLayoutEffect(() => {
+    const v = view();
+    if (drawnInParts === null || v === null) return;
+    const body = startProgressiveBody(v, drawnInParts.html, screens);
+    let cancel = afterPaint(function next() {
+      if (body.step(4 * screens)) cancel = afterPaint(next);
+    });
+    return () => cancel();
+  }, [drawnInParts]);
 
   // What the tools are handed: the text as it shows, search marks included.
   const shownHtml = markup?.html ?? '';
@@ -221,25 +249,35 @@ export const ArticuloView = memo(function ArticuloView(props: ArticuloViewProps)
           </div>
         )}
         <div className="articulo-tools" data-testid="articulo-tools">
+          {/* The bar's slot and the options menu come with the card and give the row its size; the
+              tools between them come once the reader's first frame is on screen. */}
           <span className="articulo-bar-slot">
-            {!isIndice && <ArticuloAnotaciones slot="bar" biblioTexto={t} pathBookmark={props.pathBookmark} pathNotas={props.pathNotas} keys={marcadorKeys} />}
+            {toolsShown && !isIndice && (
+              <ArticuloAnotaciones slot="bar" biblioTexto={t} pathBookmark={props.pathBookmark} pathNotas={props.pathNotas} keys={marcadorKeys} marcadores={props.marcadores} />
+            )}
           </span>
-          {!isIndice && (
-            <AudioButton
-              tag={t.articuloName}
-              id={t.id}
-              pistaName={name}
-              texto={shownHtml}
-              notifier={notifier}
-              size={25}
-              {...(listReplaceTextAudio ? { listReplaceTextAudio } : {})}
-            />
+          {toolsShown && markup !== undefined && (
+            <>
+              {!isIndice && (
+                <AudioButton
+                  tag={t.articuloName}
+                  id={t.id}
+                  pistaName={name}
+                  texto={shownHtml}
+                  notifier={notifier}
+                  size={25}
+                  {...(listReplaceTextAudio ? { listReplaceTextAudio } : {})}
+                />
+              )}
+              <ArticuloAnotaciones slot="notas" biblioTexto={t} pathBookmark={props.pathBookmark} pathNotas={props.pathNotas} keys={marcadorKeys} marcadores={props.marcadores} />
+              <CompartirMenu title={t.articuloName} htmlText={name + shownHtml} pageBody={name + '<br>' + shownHtml} captureArea={capture} size={25} />
+              <OpenInBrowserButton title={t.articuloName} pageBody={name + '<br>' + shownHtml} size={20} />
+              <GuardarMenu folderName={name} htmlText={name + shownHtml} pageBody={name + '<br>' + shownHtml} captureArea={capture} size={27} />
+              {!isIndice && (
+                <ArticuloAnotaciones slot="picker" biblioTexto={t} pathBookmark={props.pathBookmark} pathNotas={props.pathNotas} keys={marcadorKeys} marcadores={props.marcadores} />
+              )}
+            </>
           )}
-          <ArticuloAnotaciones slot="notas" biblioTexto={t} pathBookmark={props.pathBookmark} pathNotas={props.pathNotas} keys={marcadorKeys} />
-          <CompartirMenu title={t.articuloName} htmlText={name + shownHtml} pageBody={name + '<br>' + shownHtml} captureArea={capture} size={25} />
-          <OpenInBrowserButton title={t.articuloName} pageBody={name + '<br>' + shownHtml} size={20} />
-          <GuardarMenu folderName={name} htmlText={name + shownHtml} pageBody={name + '<br>' + shownHtml} captureArea={capture} size={27} />
-          {!isIndice && <ArticuloAnotaciones slot="picker" biblioTexto={t} pathBookmark={props.pathBookmark} pathNotas={props.pathNotas} keys={marcadorKeys} />}
           <span className="articulo-options" data-testid="articulo-options">
             <ItemMenuButton<'cleanResaltados'>
               icon={<MaterialIcon code={OPTIONS_ICON} size={25} color="#4D4D4D" />}
@@ -255,8 +293,8 @@ export const ArticuloView = memo(function ArticuloView(props: ArticuloViewProps)
           </span>
         </div>
         {markup !== null && (
-          <div className="articulo-body">
-            <SafeHtml markup={markup} selectionMenu={selectionMenu} testId="articulo-body" />
+          <div className="articulo-body" ref={bodyRef}>
+            <SafeHtml markup={drawnInParts !== null || markup === undefined ? EMPTY_MARKUP : markup} selectionMenu={selectionMenu} testId="articulo-body" />
           </div>
         )}
       </div>

@@ -5,12 +5,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, 
 import { useParams } from 'react-router-dom';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AccionNotifier } from '../../core/accionNotifier';
+import { createStore } from '../../core/store';
 import { getJsonData } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { delay, timings } from '../../core/timings';
 import { ports } from '../../platform';
 import { drawerWidth } from '../../feeds/lists/drawerChoices';
 import { verticalGradient } from '../../ui/colors';
+import { useStore } from '../../ui/useStore';
 import { IndexSlider, IndexSliderKey } from '../../ui/controls/IndexSlider';
 import { FONT } from '../../ui/fonts';
 import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
@@ -18,9 +20,14 @@ import { MaterialIcon, scaled } from '../../ui/MaterialIcon';
 import { captureElement } from '../export/capture';
 import { SEARCH_ROUTE, offerSearchArgs } from '../search/searchScreenLogic';
 import { AudioButton } from '../speech/AudioButton';
+import { createMarcadoresSource } from '../annotations/marcadores';
 import { ArticuloView, type LiveResaltadas } from './ArticuloView';
 import type { BiblioTexto } from './articuloText';
-import { readerRoute, settleReader, takeReaderArgs } from './openReader';
+import { afterPaint, DEFERRED } from './afterPaint';
+import { createReaderCards, prepareFirstCards, type ReaderCards } from './readerCards';
+import { firstCardsFill, prepareReaderStart, type ReaderStart } from './readerOpening';
+import { startReaderReads } from './readerReads';
+import { readerRoute, settleReader, takeReaderArgs, takeReaderReads } from './openReader';
 import type { BiblioItemReaderArgs } from './readerArgs';
 import {
   applyReaderSetting,
@@ -55,13 +62,12 @@ interface LoadedList {
   index: number;
   listResaltadas: readonly unknown[];
   fontSizeHtml: number;
+  cards: ReaderCards;
 }
 
-/** What the first build reads, started as the reader mounts. */
+/** What the first build reads, started as the reader was asked for (or as it mounts). */
 interface FirstLoad {
-  texts: Promise<BiblioTexto[]>;
-  resaltadas: Promise<unknown[]>;
-  fontSizeHtml: Promise<number>;
+  reads: Promise<ReaderStart>;
   waited: Promise<void>;
 }
 
@@ -86,9 +92,11 @@ export interface BiblioItemReaderProps {
   close: (result: boolean) => void;
   /** A full-screen dialog page: a close button instead of back. */
   asDialog?: boolean;
+  /** The first build's reads, when the opener started them. */
+  reads?: Promise<ReaderStart> | undefined;
 }
 
-export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProps) {
+export function BiblioItemReader({ args, close, asDialog, reads: startedReads }: BiblioItemReaderProps) {
   const ids = useMemo(() => {
     const n = nextReader++;
     return { menu: 'lector-opciones-' + n, content: 'lector-' + n };
@@ -98,7 +106,32 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
   const narrowBar = args.textosIds !== undefined || args.startPosition !== undefined;
   const notifier = useMemo(() => new AccionNotifier(), []);
   const sliderKey = useMemo(() => new IndexSliderKey(), []);
-  const live = useMemo<LiveResaltadas>(() => new Map(), []);
+  // The slider is placed after the first frame: what it was told meanwhile waits here.
+  const sliderState = useRef<{ value: number; max: number; labels: readonly string[] }>({
+    value: 1,
+    max: Math.max(1, Number.parseInt(args.elementos, 10) || 1),
+    labels: [],
+  });
+  const slider = useMemo(
+    () => ({
+      setValue(v: number) {
+        sliderState.current.value = v;
+        sliderKey.setIndexSliderValue(v);
+      },
+      setMax(m: number) {
+        sliderState.current.max = m;
+        sliderKey.setIndexSliderMax(m);
+      },
+      setLabels(labels: readonly string[]) {
+        sliderState.current.labels = labels;
+        sliderKey.setIndexSliderLabels(labels);
+      },
+    }),
+    [sliderKey],
+  );
+  const deferred = useMemo(() => createStore(0), []);
+  const deferredStep = useStore(deferred);
+  const liveResaltadas = useMemo<LiveResaltadas>(() => new Map(), []);
   const list = useRef<VirtuosoHandle>(null);
   const listArea = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLElement>(null);
@@ -109,6 +142,9 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
   const [loaded, setLoaded] = useState<LoadedList | 'empty' | null>(null);
   const [drawer, setDrawer] = useState<DrawerValues | null>(null);
   const shownRef = useRef<LoadedList | null>(null);
+  // Read once for all cards of a build; a change made by any card reads it again.
+  const marcadores = useMemo(() => createMarcadoresSource(args.pathBookmark), [args.pathBookmark, version]);
+
   const firstLoad = useRef<FirstLoad | null>(null);
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -123,17 +159,14 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
     mounted.current = true;
     // The folder is there for the position and the annotations even before anything is written.
     ports.files.mkdirp(args.dirDocid).catch((e: unknown) => console.log('mkdir ' + args.dirDocid + ': ' + String(e)));
-    // The first build's reads start now, while the page slides in, and side by side: the list
-    // then has them once its wait is over.
-    const reads = {
-      texts: loadBiblioTextos(args.pathJsonFile),
-      resaltadas: getJsonData(args.pathResaltadas, { verbose: false }),
-      fontSizeHtml: readFontSizeHtml(),
-    };
+    // The first build's reads began with the opening (or begin now), side by side: the list then
+    // has them once its wait is over.
+    const own = () => prepareReaderStart(startReaderReads(args), args);
+    const reads = startedReads?.catch(own) ?? Promise.resolve(own());
     // The list's wait runs from the first build, not from after its first commit.
     const build = () => {
       if (firstLoad.current !== null) return;
-      firstLoad.current = { ...reads, waited: delay(timings.readerListBeforeLoadMs) };
+      firstLoad.current = { reads, waited: delay(timings.readerListBeforeLoadMs) };
       setVersion(1);
     };
     const raf = requestAnimationFrame(build);
@@ -150,10 +183,11 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
     if (version === 0) return;
     let live = true;
     void (async () => {
-      const early = version === 1 ? firstLoad.current : null;
-      await (early?.waited ?? delay(timings.readerListBeforeLoadMs));
+      const first = version === 1 ? firstLoad.current : null;
+      await (first?.waited ?? delay(timings.readerListBeforeLoadMs));
+      const early = first === null ? null : await first.reads;
       const saved = await readBiblioItemIndex(pathSaveIndex);
-      sliderKey.setIndexSliderValue(saved + 1);
+      slider.setValue(saved + 1);
       const all = await (early?.texts ?? loadBiblioTextos(args.pathJsonFile));
       biblioTextos.set(all);
       if (!live) return;
@@ -163,15 +197,26 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
         if (mounted.current) closeOnce(false);
         return;
       }
-      sliderKey.setIndexSliderMax(all.length);
-      sliderKey.setIndexSliderLabels(all.map((t) => t.articulo));
+      slider.setMax(all.length);
+      slider.setLabels(all.map((t) => t.articulo));
       const shown = shownTextos(all, args.textosIds);
       const index = openingIndex(args, saved, shown.length);
-      if (index !== saved) sliderKey.setIndexSliderValue(index + 1);
+      if (index !== saved) slider.setValue(index + 1);
       const listResaltadas = await (early?.resaltadas ?? getJsonData(args.pathResaltadas, { verbose: false }));
       const fontSizeHtml = await (early?.fontSizeHtml ?? readFontSizeHtml());
       if (!live) return;
-      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml };
+      // The texts it opens at are decrypted and drawn before the list is: they show in its first frame.
+      const cards = early?.cards ?? createReaderCards(args.key, args.iv);
+      await early?.prepared;
+      await prepareFirstCards(cards, shown, index, {
+        live: liveResaltadas,
+        listResaltadas,
+        fontSizeHtml,
+        words: args.listSearchWords ?? [],
+        ...firstCardsFill(fontSizeHtml),
+      });
+      if (!live) return;
+      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards };
       shownRef.current = next;
       setLoaded(next);
     })();
@@ -203,10 +248,10 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
   const onVisibleArticuloChanged = useCallback(
     (first: number) => {
       if (!sliderVisible || !mounted.current) return;
-      sliderKey.setIndexSliderValue(first + 1);
+      slider.setValue(first + 1);
       void saveBiblioItemIndex(pathSaveIndex, first);
     },
-    [pathSaveIndex, sliderKey, sliderVisible],
+    [pathSaveIndex, slider, sliderVisible],
   );
 
   const onReaderSliderChanged = useCallback(
@@ -225,18 +270,31 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
       if (l === null) return;
       const k = spokenListIndex(l.all, l.shown, i);
       if (k === null) return;
-      if (sliderVisible) sliderKey.setIndexSliderValue(i + 1);
+      if (sliderVisible) slider.setValue(i + 1);
       jumpTo(k);
     },
-    [jumpTo, sliderKey, sliderVisible],
+    [jumpTo, slider, sliderVisible],
   );
 
   const onConverted = useCallback(() => closeOnce(true), [closeOnce]);
 
-  // The drawer is placed once the list is in (or asked for sooner): before, its components
-  // would only delay the first text.
+  // Once the list's first frame is on screen, what it did not need comes, a step at a time.
+  const listShown = loaded !== null;
+  useEffect(() => {
+    if (!listShown || deferred.get() >= DEFERRED.drawer) return;
+    let cancel = () => {};
+    const step = () => {
+      deferred.update((n) => n + 1);
+      if (deferred.get() < DEFERRED.drawer) cancel = afterPaint(step);
+    };
+    cancel = afterPaint(step);
+    return () => cancel();
+  }, [listShown, deferred]);
+
+  // The drawer is placed after the list's first frame (or when asked for sooner): before, its
+  // components would only delay the first text.
   const [menuAsked, setMenuAsked] = useState(false);
-  const menuPlaced = menuAsked || loaded !== null;
+  const menuPlaced = menuAsked || deferredStep >= DEFERRED.drawer;
   const openOpcionesDrawer = useCallback(() => {
     if (menu.current !== null) void menu.current.open();
     else setMenuAsked(true);
@@ -244,6 +302,12 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
   useEffect(() => {
     if (menuAsked) void menu.current?.open();
   }, [menuAsked]);
+
+  // The slider placed late starts where the list is and with the texts' labels.
+  const sliderPlaced = deferredStep >= DEFERRED.barTools;
+  useEffect(() => {
+    if (sliderPlaced && sliderState.current.labels.length > 0) sliderKey.setIndexSliderLabels(sliderState.current.labels);
+  }, [sliderPlaced, sliderKey]);
 
   const rebuild = useCallback(() => {
     if (mounted.current) setVersion((v) => v + 1);
@@ -288,19 +352,21 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
   const width = drawerWidth(globals.displayWidth ?? window.innerWidth, globals.displayHeight ?? window.innerHeight, s);
 
   const actions: ReactNode[] = [
-    <span key="audio" className="reader-bar-audio">
-      <AudioButton
-        tag="BIBLIO_ITEM"
-        id={args.dirDocid}
-        pistaName={args.name}
-        pathJsonFile={args.pathJsonFile}
-        pathSaveIndex={pathSaveIndex}
-        cipherKey={args.key}
-        iv={args.iv}
-        notifier={notifier}
-        size={25}
-        onSpokenIndex={followSpokenIndex}
-      />
+    <span key="audio" className="reader-bar-audio" style={{ minWidth: scaled(25) }}>
+      {sliderPlaced && (
+        <AudioButton
+          tag="BIBLIO_ITEM"
+          id={args.dirDocid}
+          pistaName={args.name}
+          pathJsonFile={args.pathJsonFile}
+          pathSaveIndex={pathSaveIndex}
+          cipherKey={args.key}
+          iv={args.iv}
+          notifier={notifier}
+          size={25}
+          onSpokenIndex={followSpokenIndex}
+        />
+      )}
     </span>,
     <BarAction key="captura" code={ICON.screenshot} label="Hacer una captura de pantalla" testId="reader-captura" onClick={() => void takeScreenshot()} />,
   ];
@@ -379,6 +445,7 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
                 data={current.shown as BiblioTexto[]}
                 initialTopMostItemIndex={{ index: current.index, align: 'start' }}
                 defaultItemHeight={pendingHeight}
+                skipAnimationFrameInResizeObserver
                 computeItemKey={(_i, t) => current.version + ':' + t.id}
                 rangeChanged={(r) => onVisibleArticuloChanged(r.startIndex)}
                 itemContent={(_i, t) => (
@@ -393,7 +460,10 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
                     notifier={notifier}
                     listSearchWords={args.listSearchWords}
                     listResaltadas={current.listResaltadas}
-                    live={live}
+                    live={liveResaltadas}
+                    cards={current.cards}
+                    marcadores={marcadores}
+                    deferred={deferred}
                     fontSizeHtml={current.fontSizeHtml}
                     pendingHeight={pendingHeight}
                     onConverted={onConverted}
@@ -407,16 +477,18 @@ export function BiblioItemReader({ args, close, asDialog }: BiblioItemReaderProp
         </IonContent>
         {version > 0 && sliderVisible && (
           <div className="reader-slider-bar" data-testid="reader-slider-bar" style={{ background: SLIDER_BAR, height: scaled(60) }}>
-            <IndexSlider
-              name="biblioItemTextoSlider"
-              initialValue={1}
-              factor={1}
-              minimum={1}
-              maximum={Math.max(1, Number.parseInt(args.elementos, 10) || 1)}
-              label=""
-              onChanged={onReaderSliderChanged}
-              sliderKey={sliderKey}
-            />
+            {sliderPlaced && (
+              <IndexSlider
+                name="biblioItemTextoSlider"
+                initialValue={sliderState.current.value}
+                factor={1}
+                minimum={1}
+                maximum={sliderState.current.max}
+                label=""
+                onChanged={onReaderSliderChanged}
+                sliderKey={sliderKey}
+              />
+            )}
           </div>
         )}
       </div>
@@ -429,6 +501,7 @@ export function BiblioItemReaderRoute() {
   const { n: nText } = useParams();
   const n = Number.parseInt(nText ?? '', 10);
   const [args] = useState(() => (Number.isNaN(n) ? undefined : takeReaderArgs(n)));
+  const [reads] = useState(() => (Number.isNaN(n) ? undefined : takeReaderReads(n)));
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -457,5 +530,5 @@ export function BiblioItemReaderRoute() {
       </IonPage>
     );
   }
-  return <BiblioItemReader args={args} close={close} />;
+  return <BiblioItemReader args={args} close={close} reads={reads} />;
 }

@@ -2,6 +2,8 @@
 // or a log) under a number of their own, and the reader's page takes them by that number.
 import { ports } from '../../platform';
 import type { BiblioItemReaderArgs } from './readerArgs';
+import type { ReaderStart } from './readerOpening';
+import { startReaderReads } from './readerReads';
 
 export const READER_ROUTE_BASE = '/lector';
 
@@ -10,6 +12,8 @@ export const READER_ROUTE = READER_ROUTE_BASE + '/:n';
 
 interface Offered {
   args: BiblioItemReaderArgs;
+  /** The first build's reads, started with the opening so the page's setup does not hold them up. */
+  reads: Promise<ReaderStart>;
   settle: (result: boolean | undefined) => void;
 }
 
@@ -29,8 +33,12 @@ export function readerRoute(n: number): string {
  */
 export function openBiblioItemReader(args: BiblioItemReaderArgs): Promise<boolean | undefined> {
   const n = ++lastNumber;
+  const started = startReaderReads(args);
+  const reads = import('./readerOpening').then((m) => m.prepareReaderStart(started, args));
+  // A page that never comes leaves nobody waiting for these; the reader itself handles a failure.
+  reads.catch(() => undefined);
   const result = new Promise<boolean | undefined>((resolve) => {
-    offered.set(n, { args, settle: resolve });
+    offered.set(n, { args, reads, settle: resolve });
   });
   ports.navigation.open(readerRoute(n));
   return result;
@@ -72,6 +80,11 @@ export function prefetchReader(): void {
 /** The arguments left under `n`, or undefined when the page was reached otherwise. */
 export function takeReaderArgs(n: number): BiblioItemReaderArgs | undefined {
   return offered.get(n)?.args;
+}
+
+/** The reads started for the reader under `n`. */
+export function takeReaderReads(n: number): Promise<ReaderStart> | undefined {
+  return offered.get(n)?.reads;
 }
 
 /** The reader under `n` has gone with `result`; its arguments are let go. Only the first close counts. */
