@@ -112,7 +112,11 @@ async function startOnce(browser: Browser, baseUrl: string, seed: Array<[string,
       },
       undefined,
       { timeout: 300_000, polling: 200 },
-    );
+    ).catch(async (e: unknown) => {
+      // Which moment never came: the splash's end, a tile, or the page's own start.
+      const seen = await page.evaluate(() => window.__marks).catch(() => undefined);
+      throw new Error(`el arranque no llegó al primer mosaico (marcas: ${JSON.stringify(seen ?? null)})`, { cause: e });
+    });
     const m = (await page.evaluate(() => window.__marks))!;
     if (m.paint === undefined) {
       m.paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import logoUrl from '../../assets/images/logo-inicio.png';
 import { elasticInOutEasing } from '../ui/easing';
 import { HomeApp } from './HomeApp';
@@ -21,6 +21,8 @@ function Splash() {
  */
 export function MainApp() {
   const [stage, setStage] = useState<'splash' | 'entering' | 'home'>('splash');
+  // One element for every stage: the splash's steps must not render the whole home again.
+  const home = useMemo(() => <HomeApp />, []);
   useEffect(() => {
     const t = setTimeout(() => setStage('entering'), SPLASH_MS);
     return () => clearTimeout(t);
@@ -41,7 +43,7 @@ export function MainApp() {
           if (e.target === e.currentTarget) setStage('home');
         }}
       >
-        <HomeApp />
+        {home}
       </div>
       {stage !== 'home' && <Splash />}
     </>

@@ -2,7 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { APP_VERSION, globals } from '../core/globals';
 import { settings } from '../core/settings';
-import { installPorts } from '../platform';
+import { installPorts, ports } from '../platform';
+import { errorText } from '../platform/errorText';
 import { installAppPorts } from '../platform/app';
 import { createHashNavigation } from '../platform/appControl';
 import { hostDialogs } from '../ui/DialogHost';
@@ -29,6 +30,9 @@ import './theme.css';
 export function main(): void {
   installAppPorts({ name: settings.siteLabel, version: APP_VERSION });
   installPorts({ dialogs: hostDialogs, restarter: appRestarter, navigation: createHashNavigation() });
+  // The file store's first call loads its adapter and opens its database: begun now, it is done
+  // while the first render runs instead of after it, when the home screen asks for its folder.
+  ports.files.documentsDir().catch((e: unknown) => console.log('documentsDir: ' + errorText(e)));
   setupIonicReact({ mode: 'md' });
   setTextScale(globals.textScale);
   void startAudioService();

@@ -1,5 +1,5 @@
 import { IonContent, IonFab, IonFooter, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FONT } from '../ui/fonts';
 import { initScreenMetrics } from '../ui/initScreenMetrics';
 import { NotyBell } from '../feeds/NotyBell';
@@ -8,6 +8,7 @@ import { ports } from '../platform';
 import { verticalGradient } from '../ui/colors';
 import { GradientTopBar } from '../ui/controls/GradientTopBar';
 import { getFechaActual } from '../core/dates';
+import { initAppDir } from '../core/files/fileStore';
 import { errorText } from '../platform/errorText';
 import { globals } from '../core/globals';
 import { scaffoldKey } from '../core/homeKeys';
@@ -21,7 +22,7 @@ import { coachRef, CoachMarks } from './CoachMarks';
 import { CambiarFotoButton, FotoInicio } from './FotoInicio';
 import { HomeController } from './homeController';
 import { confirmExitApp } from './homeExit';
-import { FirstTiles } from './firstTiles';
+import { FirstTileReads, FirstTiles } from './firstTiles';
 import { buildMenuTileDefs, tileSideCss } from './menuTiles';
 import { MenuTile } from './MenuTile';
 import { defaultGestion, openSection } from './openSection';
@@ -106,7 +107,12 @@ function SideColumn({ build, uploadState }: { build: number; uploadState: Upload
   );
 }
 
-function MenuBox({ build, onSelect, onTileLoaded }: { build: number; onSelect: (section: string) => void; onTileLoaded: (section: string) => void }) {
+function MenuBox({ build, onSelect, firstTiles, firstReads }: {
+  build: number;
+  onSelect: (section: string) => void;
+  firstTiles: FirstTiles;
+  firstReads: FirstTileReads;
+}) {
   const defs = useMemo(() => buildMenuTileDefs(), [build]);
   const side = tileSideCss(globals.displayWidth ?? 0, globals.displayHeight ?? 0);
   return (
@@ -124,7 +130,15 @@ function MenuBox({ build, onSelect, onTileLoaded }: { build: number; onSelect: (
       >
         <div className="home-menu-wrap">
           {defs.map((d) => (
-            <MenuTile key={d.section} def={d} side={side} build={build} onSelect={onSelect} onLoaded={onTileLoaded} />
+            <MenuTile
+              key={d.section}
+              def={d}
+              side={side}
+              build={build}
+              onSelect={onSelect}
+              onLoaded={firstTiles.tileLoaded}
+              firstReads={firstReads}
+            />
           ))}
         </div>
       </div>
@@ -132,27 +146,48 @@ function MenuBox({ build, onSelect, onTileLoaded }: { build: number; onSelect: (
   );
 }
 
-/** The body: the data directory is asked for again, then the slogan and the content row show. */
-function HomeBody({ build, uploadState, onSelect, onTileLoaded }: {
-  build: number;
-  uploadState: UploadState;
-  onSelect: (s: string) => void;
-  onTileLoaded: (s: string) => void;
-}) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    ports.files
+/** The body's ask for the data directory, made again with each build. */
+interface DirAsk {
+  settled: boolean;
+  readonly done: Promise<void>;
+}
+
+function askDataDir(): DirAsk {
+  const ask: DirAsk = {
+    settled: false,
+    done: ports.files
       .documentsDir()
       .then((dir) => {
         globals.appDir = dir.replace(/\/+$/, '');
       })
       .catch((e: unknown) => console.log(errorText(e)))
-      .finally(() => live && setReady(true));
+      .finally(() => {
+        ask.settled = true;
+      }),
+  };
+  return ask;
+}
+
+/**
+ * The body: the data directory is asked for again, then the slogan and the content row show.
+ * The ask starts with the build, so a body whose answer is in when it renders draws at once.
+ */
+function HomeBody({ build, dirAsk, uploadState, onSelect, firstTiles, firstReads }: {
+  build: number;
+  dirAsk: DirAsk;
+  uploadState: UploadState;
+  onSelect: (s: string) => void;
+  firstTiles: FirstTiles;
+  firstReads: FirstTileReads;
+}) {
+  const [ready, setReady] = useState(() => dirAsk.settled);
+  useEffect(() => {
+    let live = true;
+    void dirAsk.done.then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, [build]);
+  }, [dirAsk]);
   if (!ready) {
     return (
       <div className="home-body-loading">
@@ -166,7 +201,7 @@ function HomeBody({ build, uploadState, onSelect, onTileLoaded }: {
       <div className="home-content-row">
         <SideColumn build={build} uploadState={uploadState} />
         <div className="home-row-gap" />
-        <MenuBox build={build} onSelect={onSelect} onTileLoaded={onTileLoaded} />
+        <MenuBox build={build} onSelect={onSelect} firstTiles={firstTiles} firstReads={firstReads} />
       </div>
     </div>
   );
@@ -197,15 +232,24 @@ function ExitButton() {
 /** The application's main screen. Until its first frame has run it shows an empty box. */
 export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
   initScreenMetrics();
-  const [build, storeScaffold] = useReducer((v: number) => v + 1, 0);
+  const [{ build, dirAsk }, setScaffold] = useState<{ build: number; dirAsk: DirAsk | null }>({ build: 0, dirAsk: null });
+  const storeScaffold = () => {
+    const ask = askDataDir();
+    setScaffold((s) => ({ build: s.build + 1, dirAsk: ask }));
+  };
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
   const uploadState = useMemo(createUploadState, []);
   const firstTiles = useMemo(() => new FirstTiles(buildMenuTileDefs().map((d) => d.section)), []);
+  const firstReads = useMemo(() => new FirstTileReads(), []);
 
   useEffect(() => {
-    const home = new HomeController(storeScaffold, undefined, firstTiles.loaded);
+    // The data directory is settled once, for the first-frame step and for the tiles' first
+    // reads, which start now instead of once the body is drawn.
+    const appDirReady = initAppDir();
+    firstReads.start(appDirReady, buildMenuTileDefs());
+    const home = new HomeController(storeScaffold, undefined, firstTiles.loaded, appDirReady);
     home.start();
     scaffoldKey.openDrawer = openPanel;
     let done = false;
@@ -224,6 +268,7 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
       if (scaffoldKey.openDrawer === openPanel) scaffoldKey.openDrawer = () => undefined;
       home.dispose();
       firstTiles.open();
+      firstReads.release();
     };
   }, []);
 
@@ -238,13 +283,20 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
 
   return (
     <IonPage className="home-screen" data-testid="home-screen" data-build={build}>
-      {build > 0 && (
+      {dirAsk !== null && (
         <>
-          <OptionsPanel contentId={CONTENT_ID} />
+          <OptionsPanel contentId={CONTENT_ID} loadsAfter={firstTiles.loaded} />
           <div className="ion-page home-main" id={CONTENT_ID}>
             <HomeAppBar title={title} onContact={() => nav.push(CONTACT_ROUTE)} />
             <IonContent className="home-content" scrollY={false}>
-              <HomeBody build={build} uploadState={uploadState} onSelect={onSelect} onTileLoaded={(s) => firstTiles.tileLoaded(s)} />
+              <HomeBody
+                build={build}
+                dirAsk={dirAsk}
+                uploadState={uploadState}
+                onSelect={onSelect}
+                firstTiles={firstTiles}
+                firstReads={firstReads}
+              />
               <ExitButton />
             </IonContent>
             <HomeFooter />

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { elasticOutEasing } from '../ui/easing';
 import { FONT } from '../ui/fonts';
 import { verticalGradient } from '../ui/colors';
@@ -8,7 +8,8 @@ import { scaled } from '../ui/MaterialIcon';
 import { useRefreshHandle } from '../ui/useAccion';
 import { assetUrl } from '../ui/bundledAssets';
 import { useFileUrl } from '../ui/useFileUrl';
-import { loadTileBadge, loadTilePreview, NO_BADGE, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
+import type { FirstTileReads } from './firstTiles';
+import { loadTile, NO_BADGE, type TileBadge, type TileDef, type TilePreview } from './menuTiles';
 
 const ENTRANCE_MS = 2000;
 const ENTRANCE_EASING = elasticOutEasing();
@@ -46,14 +47,21 @@ export interface MenuTileProps {
   onSelect: (section: string) => void;
   /** Told once, when the tile first shows what it loaded. */
   onLoaded?: (section: string) => void;
+  /** The first build's reads, started ahead by the screen. */
+  firstReads?: FirstTileReads;
 }
 
 /** One section of the home menu: its newest record or icon, the record count and the new-items badge. */
-export function MenuTile({ def, side, build, onSelect, onLoaded }: MenuTileProps) {
+export function MenuTile({ def, side, build, onSelect, onLoaded, firstReads }: MenuTileProps) {
   const refreshed = useRefreshHandle(def.tileKey);
-  const [badge, setBadge] = useState<TileBadge | null>(null);
-  const [preview, setPreview] = useState<TilePreview | null>(null);
-  const [countText, setCountText] = useState('0');
+  // A first build whose reads have already come in draws them at once, without the spinner.
+  const [ahead] = useState(() => {
+    const read = firstReads?.get(def.section);
+    return read && { read, drawn: read.value };
+  });
+  const [badge, setBadge] = useState<TileBadge | null>(ahead?.drawn?.badge ?? null);
+  const [preview, setPreview] = useState<TilePreview | null>(ahead?.drawn?.preview ?? null);
+  const [countText, setCountText] = useState(ahead?.drawn?.countText ?? '0');
   const showCount = def.section !== 'GESTION';
   const box = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
@@ -64,12 +72,16 @@ export function MenuTile({ def, side, build, onSelect, onLoaded }: MenuTileProps
     let live = true;
     const reread = !built.current;
     built.current = true;
+    // Still there unless the tile was refreshed since: then it reads for itself.
+    const first = reread && ahead !== undefined && firstReads?.get(def.section) === ahead.read ? ahead : undefined;
+    if (reread) firstReads?.taken(def.section);
+    if (first?.drawn !== undefined) return;
     void (async () => {
       try {
         // Both reads at once; the preview is shown with the badge's frame all the same.
-        const [b, r] = await Promise.all([loadTileBadge(def.section), loadTilePreview(def.section, def.listFile, reread)]);
+        const r = await (first?.read.promise ?? loadTile(def.section, def.listFile, reread));
         if (!live) return;
-        setBadge(b);
+        setBadge(r.badge);
         setPreview(r.preview);
         if (r.countText !== undefined) setCountText(r.countText);
       } catch (e) {
@@ -93,29 +105,29 @@ export function MenuTile({ def, side, build, onSelect, onLoaded }: MenuTileProps
     onLoaded?.(def.section);
   }, [loaded, onLoaded, def.section]);
 
-  // Until its delay has passed the tile is at scale 0; then it springs in once.
-  useEffect(() => {
+  // Until its delay has passed the tile is at scale 0; then it springs in once. The delay is the
+  // animation's own, counted from the tile's commit, so a busy start does not push it back.
+  const delay = def.order * 200;
+  useLayoutEffect(() => {
     const el = box.current;
     if (!el || typeof el.animate !== 'function') return;
     const anim = el.animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
       duration: ENTRANCE_MS,
+      delay,
       easing: ENTRANCE_EASING,
       fill: 'both',
     });
-    anim.pause();
     entrance.current = anim;
-    const t = setTimeout(() => anim.play(), def.order * 200);
     return () => {
-      clearTimeout(t);
       anim.cancel();
       entrance.current = null;
     };
-  }, [def.order]);
+  }, [delay]);
 
   const onTap = () => {
     const anim = entrance.current;
     if (anim) {
-      anim.currentTime = ENTRANCE_MS / 2;
+      anim.currentTime = delay + ENTRANCE_MS / 2;
       anim.play();
     }
     onSelect(def.section);

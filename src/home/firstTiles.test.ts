@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirstTiles } from './firstTiles';
+import { jurisTileKey, newsTileKey } from '../feeds/sections';
+import { FirstTileReads, FirstTiles } from './firstTiles';
+import { buildMenuTileDefs, NO_BADGE, type TileDef, type TileLoad } from './menuTiles';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,5 +44,63 @@ describe('the wait for the first tiles', () => {
     const gate = new FirstTiles(['JURIS'], 3000);
     gate.open();
     expect(await isOpen(gate)).toBe(true);
+  });
+});
+
+describe('the first tiles read ahead', () => {
+  const defs = buildMenuTileDefs('2025').filter((d) => d.section === 'JURIS' || d.section === 'NEWS');
+  const shown = (section: string): TileLoad => ({ badge: NO_BADGE, preview: { kind: 'icon' }, countText: section });
+
+  function deferred() {
+    let settle!: () => void;
+    const promise = new Promise<void>((ok) => (settle = ok));
+    return { promise, settle };
+  }
+
+  it('reads nothing before the data directory is settled, then has every tile drawn from its read', async () => {
+    const ready = deferred();
+    const load = vi.fn(async (def: TileDef) => shown(def.section));
+    const reads = new FirstTileReads();
+    reads.start(ready.promise, defs, load);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).not.toHaveBeenCalled();
+    expect(reads.get('JURIS')?.value).toBeUndefined();
+    ready.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.get('JURIS')?.value).toEqual(shown('JURIS'));
+    expect(reads.get('NEWS')?.value).toEqual(shown('NEWS'));
+    reads.taken('JURIS');
+    expect(reads.get('JURIS')).toBeUndefined();
+    reads.release();
+  });
+
+  it('still reads when settling the directory failed, and leaves a failed read without a value', async () => {
+    const reads = new FirstTileReads();
+    reads.start(Promise.reject(new Error('sin carpeta')), defs, async (def) => {
+      if (def.section === 'NEWS') throw new Error('no se pudo leer');
+      return shown(def.section);
+    });
+    await expect(reads.get('NEWS')!.promise).rejects.toThrow('no se pudo leer');
+    expect(reads.get('NEWS')!.value).toBeUndefined();
+    await expect(reads.get('JURIS')!.promise).resolves.toEqual(shown('JURIS'));
+    reads.release();
+  });
+
+  it('drops the read of a tile refreshed before it mounted, and gives the handles back on release', async () => {
+    const reads = new FirstTileReads();
+    reads.start(Promise.resolve(), defs, async (def) => shown(def.section));
+    jurisTileKey.refreshScreen();
+    expect(reads.get('JURIS')).toBeUndefined();
+    expect(reads.get('NEWS')).toBeDefined();
+    reads.release();
+    expect(reads.get('NEWS')).toBeUndefined();
+    // A tile that registers afterwards gets its refreshes; the reads no longer hold the handle.
+    const tile = vi.fn();
+    const unregister = newsTileKey.register(tile);
+    reads.release();
+    newsTileKey.refreshScreen();
+    expect(tile).toHaveBeenCalledOnce();
+    unregister();
+    expect(newsTileKey.mounted).toBe(false);
   });
 });

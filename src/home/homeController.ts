@@ -42,6 +42,8 @@ export class HomeController implements ChainHost {
     private readonly deps: HomeStartDeps = defaultHomeStartDeps,
     /** Settles once the menu's first tiles have read their files (see firstTiles.ts). */
     readonly tilesLoaded: Promise<void> = Promise.resolve(),
+    /** An `initAppDir` already under way, which the first-frame step waits for instead of its own. */
+    readonly appDirReady?: Promise<void>,
   ) {}
 
   /** The state start, once per home screen; nothing here waits. */

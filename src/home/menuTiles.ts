@@ -203,3 +203,17 @@ export async function loadTilePreview(section: SectionCode, listFile: string, re
   if (!(await ports.files.exists(picturePath))) return { preview: ICON, countText };
   return { preview: { kind: 'picture', picturePath, caption: tileCaption(section, newest) }, countText };
 }
+
+/** What a tile shows of its section: the badge and the preview, read side by side. */
+export interface TileLoad {
+  badge: TileBadge;
+  preview: TilePreview;
+  /** See `TilePreviewResult`. */
+  countText?: string;
+}
+
+/** The badge and the preview of the section's tile. `reread`: see `tileList`. */
+export async function loadTile(section: SectionCode, listFile: string, reread: boolean): Promise<TileLoad> {
+  const [badge, r] = await Promise.all([loadTileBadge(section), loadTilePreview(section, listFile, reread)]);
+  return { badge, preview: r.preview, countText: r.countText };
+}

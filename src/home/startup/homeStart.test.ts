@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { docs, p, useAppDir } from '../../testing/testKit';
+import { initAppDir } from '../../core/files/fileStore';
 import { globals } from '../../core/globals';
 import { buildTutorialTargets, coachStore } from '../tutorial';
 import { chooseTextScale, onHomeFirstFrame, parseDecimal, showTextScaleTip } from './homeStart';
@@ -97,6 +98,22 @@ describe('a later start', () => {
     await done;
     expect(readFileSync(file('textScale.txt'), 'utf8')).toBe('1.0');
     expect(syncListados).toHaveBeenCalledOnce();
+  });
+
+  it('waits for the data directory the screen is already settling instead of settling it again', async () => {
+    await p.files.mkdirp(docs);
+    writeFileSync(file('textScale.txt'), '1.3');
+    let settled!: () => void;
+    const appDirReady = new Promise<void>((r) => (settled = r)).then(initAppDir);
+    const rebuild = vi.fn();
+    const done = onHomeFirstFrame({ rebuild, appDirReady }, { syncListados: async () => {} });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(globals.appDir).toBeUndefined();
+    settled();
+    await done;
+    expect(globals.textScale).toBe(1.3);
+    expect(rebuild).toHaveBeenCalledOnce();
   });
 
   it('builds the screen even when the content sync fails', async () => {

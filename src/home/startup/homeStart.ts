@@ -43,6 +43,8 @@ export interface FirstFrameHost {
   rebuild(): void;
   /** Settles once the menu's first tiles have read their files; the writes wait for it. */
   readonly tilesLoaded?: Promise<void>;
+  /** An `initAppDir` the screen started with itself, waited for in place of a second one. */
+  readonly appDirReady?: Promise<void>;
 }
 
 export interface FirstFrameDeps {
@@ -67,7 +69,7 @@ function startTipAndTutorial(): void {
 export async function onHomeFirstFrame(host: FirstFrameHost, deps: FirstFrameDeps = { syncListados }): Promise<void> {
   let chosen: string | null = null;
   try {
-    await initAppDir();
+    await (host.appDirReady ?? initAppDir());
     const text = await readTextScaleFile();
     const stored = text.trim() === '' ? null : parseDecimal(text);
     if (stored !== null && stored > 0) {
