@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getFechaActual } from '../../core/dates';
 import { appPath } from '../../core/globals';
@@ -8,6 +8,8 @@ import {
   addDocsJsonEntry,
   docsDir,
   docsList,
+  listFilesRecursive,
+  listFolderRuns,
   nextDocsId,
   removeDocsJsonEntry,
   saveDescripcion,
@@ -21,6 +23,7 @@ beforeEach(() => forgetSectionLists());
 const today = () => getFechaActual('fulldate');
 const registry = () => JSON.parse(read('docs.json')) as Record<string, unknown>[];
 const asideFiles = () => readdirSync(docs).filter((n) => n.startsWith('docs.json.corrupt-'));
+const rmFile = (rel: string) => rmSync(appPath(rel));
 const formPath = (name: string) => appPath('DOCUMENTOS/FORMATOS/CIVIL/' + name);
 
 describe('addDocsJsonEntry', () => {
@@ -249,34 +252,92 @@ describe('syncDocsJson', () => {
     expect(last).toHaveLength(13);
   });
 
+  // Both ways round, so that the listing puts the stale folder first in one of them.
   it.each([
-    ['read from the file', false],
-    ['written by the last rebuild', true],
-  ])('with entries %s, two that end on one path leave it to the first of them in the list', async (_how, rebuiltFirst) => {
-    put('DOCUMENTOS/A/x.pdf', 'x');
+    ['A', 'C', 'read from the file', false],
+    ['A', 'C', 'written by the last rebuild', true],
+    ['C', 'A', 'written by the last rebuild', true],
+  ])('%s renamed %s, with entries %s: two that end on one path leave it to the first of them in the list', async (from, to, _how, rebuiltFirst) => {
+    put('DOCUMENTOS/' + from + '/x.pdf', 'x');
     put('DOCUMENTOS/b.pdf', 'b');
     put(
       'docs.json',
       JSON.stringify([
         entry('DOCUMENTOS/b.pdf', { descripcion: 'uno' }),
-        entry('DOCUMENTOS/C/x.pdf', { descripcion: 'vieja' }),
-        entry('DOCUMENTOS/A/x.pdf', { descripcion: 'movida' }),
+        entry('DOCUMENTOS/' + to + '/x.pdf', { descripcion: 'vieja' }),
+        entry('DOCUMENTOS/' + from + '/x.pdf', { descripcion: 'movida' }),
         entry('DOCUMENTOS/b.pdf', { descripcion: 'dos' }),
       ]),
     );
     if (rebuiltFirst) {
       // A rebuild's own list names each path once; the stale entry is of a file gone since.
-      put('DOCUMENTOS/C/x.pdf', 'c');
+      put('DOCUMENTOS/' + to + '/x.pdf', 'c');
       await syncDocsJson();
-      await p.files.remove(appPath('DOCUMENTOS/C'));
+      await p.files.remove(appPath('DOCUMENTOS/' + to));
     }
-    const x = [appPath('DOCUMENTOS/C/x.pdf'), appPath('DOCUMENTOS/A/x.pdf')];
+    const x = [appPath('DOCUMENTOS/' + to + '/x.pdf'), appPath('DOCUMENTOS/' + from + '/x.pdf')];
     const firstOfX = registry().find((e) => x.includes(e.rutaCompleta as string))?.descripcion;
     if (!rebuiltFirst) expect(firstOfX).toBe('vieja');
-    await p.files.rename(appPath('DOCUMENTOS/A'), appPath('DOCUMENTOS/C'));
-    await syncDocsJson({ from: appPath('DOCUMENTOS/A'), to: appPath('DOCUMENTOS/C') });
+    await p.files.rename(appPath('DOCUMENTOS/' + from), appPath('DOCUMENTOS/' + to));
+    await syncDocsJson({ from: appPath('DOCUMENTOS/' + from), to: appPath('DOCUMENTOS/' + to) });
     const held = registry().map((e) => [e.rutaCompleta, e.descripcion]);
-    expect(held.sort()).toEqual([[appPath('DOCUMENTOS/C/x.pdf'), firstOfX], [appPath('DOCUMENTOS/b.pdf'), 'uno']].sort());
+    expect(held.sort()).toEqual([[appPath('DOCUMENTOS/' + to + '/x.pdf'), firstOfX], [appPath('DOCUMENTOS/b.pdf'), 'uno']].sort());
+  });
+
+  // After a rebuild, each change below is followed by the rebuild the archive runs for it; the
+  // entries must follow their files whichever way the rebuild matches them.
+  it.each<[string, (move: (from: string, to: string) => Promise<[string, string]>) => Promise<[string, string] | undefined>]>([
+    ['a folder renamed', (move) => move('A', 'Otra')],
+    ['a folder inside another renamed', (move) => move('A/S', 'A/T')],
+    ['a folder renamed back and forth', async (move) => (await move('A', 'B'), move('B', 'A'))],
+    ['a file renamed', (move) => move('A/f1.pdf', 'A/g.pdf')],
+    ['a folder renamed after a file was added to another', (move) => (put('DOCUMENTOS/nuevo.pdf', 'n'), move('A', 'Otra'))],
+    ['a folder renamed after a file in it was deleted', (move) => (rmFile('DOCUMENTOS/A/f2.pdf'), move('A', 'Otra'))],
+    ['a folder renamed after a file of another was replaced by one of another name', (move) => (rmFile('DOCUMENTOS/C/c0.pdf'), put('DOCUMENTOS/C/c9.pdf', 'x'), move('A', 'Otra'))],
+    ['nothing renamed, the same files', async () => undefined],
+  ])('%s: each file keeps its description and date, ids in listing order, the JSON exact', async (_label, change) => {
+    const rels = ['A/f0 ñandú.pdf', 'A/f1.pdf', 'A/f2.pdf', 'A/S/s0.pdf', 'A/S/s1 📄.pdf', 'b.pdf', 'C/c0.pdf', 'C/c1.pdf'];
+    for (const rel of rels) put('DOCUMENTOS/' + rel, 'x');
+    put('docs.json', JSON.stringify(rels.map((rel, i) => entry('DOCUMENTOS/' + rel, { id: i + 1, descripcion: 'de ' + rel, fecha: '0' + (i + 1) + 'ENE2020' }))));
+    // The first rebuild starts from the file; the change's from the list it wrote.
+    await syncDocsJson();
+    const renamed: [string, string][] = [];
+    const move = async (from: string, to: string): Promise<[string, string]> => {
+      await p.files.rename(appPath('DOCUMENTOS/' + from), appPath('DOCUMENTOS/' + to));
+      expect(await syncDocsJson({ from: appPath('DOCUMENTOS/' + from), to: appPath('DOCUMENTOS/' + to) })).toBe('rebuilt');
+      renamed.push([from, to]);
+      return [from, to];
+    };
+    const last = await change(move);
+    if (last === undefined) expect(await syncDocsJson()).toBe('rebuilt');
+    // Where each file was before the renames.
+    const origin = (rel: string) => {
+      for (const [from, to] of [...renamed].reverse()) if (rel === to || rel.startsWith(to + '/')) rel = from + rel.slice(to.length);
+      return rel;
+    };
+    const text = read('docs.json');
+    expect(text).toBe(JSON.stringify(docsList()));
+    const files = await listFilesRecursive(appPath('DOCUMENTOS'));
+    const base = appPath('DOCUMENTOS') + '/';
+    expect(JSON.parse(text)).toEqual(
+      files.map((path, i) => {
+        const rel = path.slice(base.length);
+        const was = rels.indexOf(origin(rel));
+        return {
+          id: i + 1,
+          filename: rel.slice(rel.lastIndexOf('/') + 1),
+          dir: ('DOCUMENTOS/' + rel).slice(0, ('DOCUMENTOS/' + rel).lastIndexOf('/')),
+          rutaCompleta: path,
+          descripcion: was < 0 ? '' : 'de ' + rels[was],
+          fecha: was < 0 ? today() : '0' + (was + 1) + 'ENE2020',
+        };
+      }),
+    );
+    // The next add numbers after the rebuilt list and knows its paths.
+    expect(await addDocsJsonEntry('b.pdf', appPath('DOCUMENTOS/b.pdf'), 'otra')).toBe('known');
+    put('DOCUMENTOS/z.pdf', 'z');
+    expect(await addDocsJsonEntry('z.pdf', appPath('DOCUMENTOS/z.pdf'), '')).toBe('added');
+    expect(registry().at(-1)).toMatchObject({ id: files.length + 1, filename: 'z.pdf' });
   });
 
   it('an empty DOCUMENTOS deletes docs.json and empties the held list', async () => {
@@ -340,5 +401,20 @@ describe('saveDescripcion and removeDocsJsonEntry', () => {
     setDocsList(held());
     await removeDocsJsonEntry('1');
     expect(registry()).toEqual([held()[1]]);
+  });
+});
+
+describe('listFolderRuns', () => {
+  it('lists what listFilesRecursive lists, in its order, as runs of one folder each', async () => {
+    // Files on both sides of subfolders, an empty folder, nesting, and working files left out.
+    for (const rel of ['a.pdf', 'M/m.pdf', 'M/N/n.pdf', 'M/N/n2.pdf', 'M/z.pdf', 'b.pdf', 'c.pdf.part', 'P/x.txt.tmp', 'Q/q.pdf']) put('DOCUMENTOS/' + rel, 'x');
+    put('DOCUMENTOS/VACIA/.k', '');
+    await p.files.remove(appPath('DOCUMENTOS/VACIA/.k'));
+    const root = appPath('DOCUMENTOS');
+    const runs = await listFolderRuns(root);
+    expect(runs.flatMap((r) => r.names.map((n) => r.folder + '/' + n))).toEqual(await listFilesRecursive(root));
+    expect(runs.every((r) => r.names.length > 0)).toBe(true);
+    expect(new Set(runs.map((r) => r.folder))).toEqual(new Set([root, root + '/M', root + '/M/N', root + '/Q']));
+    expect(await listFolderRuns(appPath('NO_EXISTE'))).toEqual([]);
   });
 });

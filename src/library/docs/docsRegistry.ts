@@ -112,6 +112,8 @@ interface WrittenRegistry {
   list?: readonly unknown[];
   /** Beside `list`: where each entry's text after its id lies in `bytes` (see `encodeRegistry`). */
   tails?: Int32Array;
+  /** Beside `list`: the listing it was built from, whose files are its entries in order. */
+  runs?: readonly FolderRun[];
 }
 
 let lastWritten: WrittenRegistry | undefined;
@@ -189,6 +191,8 @@ type HeldRegistry =
       shared: boolean;
       /** For a shared list, what `WrittenRegistry.tails` holds. */
       tails?: Int32Array;
+      /** For a shared list, what `WrittenRegistry.runs` holds. */
+      runs?: readonly FolderRun[];
     }
   | { kind: 'corrupt' }
   | { kind: 'error' };
@@ -208,8 +212,8 @@ async function readRegistry(path: string, reader: string, needList = true): Prom
   const known = lastWritten;
   // The same bytes hold the same entries: the ones written last are not decoded again.
   if (known !== undefined && known.path === path && sameBytes(known.bytes, bytes)) {
-    const { paths, next, list, tails } = known;
-    if (list !== undefined) return { kind: 'ok', bytes: known.bytes, paths, next, list, shared: true, ...(tails ? { tails } : {}) };
+    const { paths, next, list, tails, runs } = known;
+    if (list !== undefined) return { kind: 'ok', bytes: known.bytes, paths, next, list, shared: true, tails, runs };
     // An add needs only the paths and the next id: a run of adds decodes the file once.
     if (!needList) return { kind: 'ok', bytes: known.bytes, paths, next, list: [], shared: true };
   }
@@ -284,6 +288,46 @@ export async function listFilesRecursive(dir: string): Promise<string[]> {
   return walk(dir);
 }
 
+/** Files of one folder that the listing gives one after another, by name. */
+export interface FolderRun {
+  folder: string;
+  names: string[];
+}
+
+/**
+ * What `listFilesRecursive` lists, as runs of files of one folder: a folder's files up to a
+ * subfolder, the subfolder's runs, then its files after it. No run is empty.
+ */
+export async function listFolderRuns(dir: string): Promise<FolderRun[]> {
+  const walk = async (folder: string): Promise<FolderRun[]> => {
+    const entries = await ports.files.listEntries(folder);
+    if (entries === null) return [];
+    const parts: (FolderRun | Promise<FolderRun[]>)[] = [];
+    let names: string[] = [];
+    for (const e of entries) {
+      if (e.type === 'directory') {
+        if (names.length > 0) parts.push({ folder, names });
+        names = [];
+        parts.push(walk(folder + '/' + e.name));
+      } else if (e.type === 'file' && !hasWorkingSuffix(e.name)) names.push(e.name);
+    }
+    if (names.length > 0) parts.push({ folder, names });
+    const out: FolderRun[] = [];
+    for (const part of parts) {
+      if (!(part instanceof Promise)) out.push(part);
+      else for (const run of await part) out.push(run);
+    }
+    return out;
+  };
+  return walk(dir);
+}
+
+function filesOf(runs: readonly FolderRun[]): string[] {
+  const out: string[] = [];
+  for (const { folder, names } of runs) for (const name of names) out.push(folder + '/' + name);
+  return out;
+}
+
 export type SyncDocsOutcome =
   /** No DOCUMENTOS folder: nothing changed. */
   | 'noFolder'
@@ -332,16 +376,16 @@ export async function syncDocsJson(move?: DocsMove): Promise<SyncDocsOutcome> {
   // The folder is listed while the registry is read.
   const listing = (async () => {
     const st = await ports.files.stat(root).catch(() => null);
-    return st?.type === 'directory' ? listFilesRecursive(root) : null;
+    return st?.type === 'directory' ? listFolderRuns(root) : null;
   })();
   listing.catch(() => undefined);
   const path = docsPath();
   return withFileLock(path, async (): Promise<SyncDocsOutcome> => {
     let held = await readRegistry(path, 'syncDocsJson');
     if (held.kind === 'corrupt') held = await readRegistry(path, 'syncDocsJson');
-    const files = await listing;
-    if (files === null) return 'noFolder';
-    if (files.length === 0) {
+    const runs = await listing;
+    if (runs === null) return 'noFolder';
+    if (runs.length === 0) {
       try {
         await ports.files.remove(path);
       } catch (e) {
@@ -354,7 +398,10 @@ export async function syncDocsJson(move?: DocsMove): Promise<SyncDocsOutcome> {
       console.log('ERROR syncDocsJson: docs.json no se pudo leer');
       return 'failed';
     }
-    const built = rebuiltEntries(held.list, held.shared, files, move);
+    let files: string[] | undefined;
+    const built =
+      (held.shared && held.runs !== undefined ? rebuiltByRuns(held.list, held.runs, runs, move) : undefined) ??
+      rebuiltEntries(held.list, held.shared, (files = filesOf(runs)), move);
     setDocsList(built.entries);
     const encoded = encodeRegistry(built.entries, built.from, held.shared ? held : undefined);
     if (!(await writeRegistry(path, encoded.bytes))) {
@@ -362,7 +409,8 @@ export async function syncDocsJson(move?: DocsMove): Promise<SyncDocsOutcome> {
       console.log('ERROR syncDocsJson: docs.json no se pudo escribir');
       return 'failed';
     }
-    lastWritten = { path, bytes: encoded.bytes, paths: once(() => new Set(files)), next: files.length + 1, list: built.entries, tails: encoded.tails };
+    const paths = once(() => new Set(files ?? filesOf(runs)));
+    lastWritten = { path, bytes: encoded.bytes, paths, next: built.entries.length + 1, list: built.entries, tails: encoded.tails, runs };
     return 'rebuilt';
   });
 }
@@ -452,6 +500,72 @@ function rebuiltEntries(list: readonly unknown[], shared: boolean, files: readon
   return { entries, from };
 }
 
+/**
+ * What `rebuiltEntries` gives, for a list this module built from `oldRuns` and a folder renamed
+ * since (or nothing): each run of the new listing is matched to the run it was, name by name,
+ * so no path is built or looked up for the files that stayed. Undefined when a run is new or
+ * changed, a file was renamed, or the move lands on entries already there: the general rebuild
+ * then decides.
+ */
+function rebuiltByRuns(list: readonly unknown[], oldRuns: readonly FolderRun[], runs: readonly FolderRun[], move: DocsMove | undefined): Rebuilt | undefined {
+  const fromDir = move === undefined ? '' : move.from + '/';
+  const toDir = move === undefined ? '' : move.to + '/';
+  if (move !== undefined && (move.to.startsWith(fromDir) || move.from.startsWith(toDir))) return undefined;
+  const under = (folder: string, top: string, topDir: string) => folder === top || folder.startsWith(topDir);
+  // Each folder's runs, in order, with where they start in the list.
+  const byFolder = new Map<string, number[]>();
+  const start = new Int32Array(oldRuns.length);
+  let at = 0;
+  let anyMoved = false;
+  for (let r = 0; r < oldRuns.length; r++) {
+    const folder = oldRuns[r]!.folder;
+    if (move !== undefined) {
+      if (under(folder, move.to, toDir)) return undefined;
+      if (under(folder, move.from, fromDir)) anyMoved = true;
+    }
+    start[r] = at;
+    at += oldRuns[r]!.names.length;
+    const held = byFolder.get(folder);
+    if (held === undefined) byFolder.set(folder, [r]);
+    else held.push(r);
+  }
+  // A move of no folder listed before is a file's: its entry is found by path.
+  if (at !== list.length || (move !== undefined && !anyMoved)) return undefined;
+  const taken = new Map<string, number>();
+  let count = 0;
+  for (const run of runs) count += run.names.length;
+  const base = (globals.appDir ?? '') + '/';
+  const entries: unknown[] = new Array(count);
+  const from = new Int32Array(count).fill(-1);
+  let i = 0;
+  for (const { folder, names } of runs) {
+    const moved = move !== undefined && under(folder, move.to, toDir);
+    const was = moved ? move.from + folder.slice(move.to.length) : folder;
+    if (!moved && move !== undefined && under(folder, move.from, fromDir)) return undefined;
+    const nth = taken.get(was) ?? 0;
+    taken.set(was, nth + 1);
+    const r = byFolder.get(was)?.[nth];
+    if (r === undefined) return undefined;
+    const old = oldRuns[r]!.names;
+    if (old.length !== names.length) return undefined;
+    for (let j = 0; j < names.length; j++) if (names[j] !== old[j]) return undefined;
+    for (let j = 0, k = start[r]!; j < names.length; j++, k++, i++) {
+      const e = list[k];
+      if (typeof e !== 'object' || e === null) return undefined;
+      const id = i + 1;
+      if (moved) {
+        const name = names[j]!;
+        const path = folder + '/' + name;
+        entries[i] = { ...e, filename: name, dir: docsDir(path, name, base), rutaCompleta: path, id };
+      } else {
+        from[i] = k;
+        entries[i] = (e as Record<string, unknown>).id === id ? e : { ...e, id };
+      }
+    }
+  }
+  return { entries, from };
+}
+
 /** Whether `file` is where the move takes the entry at `path` (which is under `move.from`). */
 function isMovedTo(file: string, path: string, move: DocsMove): boolean {
   const rest = path.length - move.from.length;
@@ -491,31 +605,34 @@ function digitCount(n: number): number {
  */
 function encodeRegistry(entries: readonly unknown[], from: Int32Array, old: { bytes: Uint8Array; tails?: Int32Array } | undefined): { bytes: Uint8Array; tails: Int32Array } {
   const count = entries.length;
-  // Per entry: a piece of its own (its text after the id, or all of it), or a range of `old`.
-  const pieces: (Uint8Array | undefined)[] = new Array(count);
+  const oldTails = old?.tails;
+  // Per entry not copied: its own text, after the id or (`whole`) all of it.
+  const pieces: (string | undefined)[] = new Array(count);
   const whole = new Uint8Array(count);
-  let size = 2 + Math.max(0, count - 1);
+  // Exact for what is copied; for a text, the most its UTF-8 can take (3 bytes a UTF-16 unit),
+  // so that each text is encoded straight into place without being measured first.
+  let room = 2 + Math.max(0, count - 1);
   for (let i = 0; i < count; i++) {
     const id = i + 1;
     const k = from[i]!;
-    const start = k >= 0 && old?.tails !== undefined ? old.tails[2 * k]! : -1;
+    const start = k >= 0 && oldTails !== undefined ? oldTails[2 * k]! : -1;
     if (start >= 0) {
-      size += ID_HEAD.length + digitCount(id) + (old!.tails![2 * k + 1]! - start);
+      room += ID_HEAD.length + digitCount(id) + (oldTails![2 * k + 1]! - start);
       continue;
     }
     const e = entries[i] as Record<string, unknown>;
     const json = JSON.stringify(e);
     const head = '{"id":' + String(id);
     if (e.id === id && json.startsWith(head) && (json.charAt(head.length) === ',' || json.charAt(head.length) === '}')) {
-      pieces[i] = utf8.encode(json.slice(head.length));
-      size += ID_HEAD.length + digitCount(id) + pieces[i]!.length;
+      pieces[i] = json.slice(head.length);
+      room += ID_HEAD.length + digitCount(id);
     } else {
-      pieces[i] = utf8.encode(json);
+      pieces[i] = json;
       whole[i] = 1;
-      size += pieces[i]!.length;
     }
+    room += 3 * pieces[i]!.length;
   }
-  const out = new Uint8Array(size);
+  const out = new Uint8Array(room);
   const tails = new Int32Array(2 * count).fill(-1);
   let at = 0;
   out[at++] = 0x5b;
@@ -523,31 +640,32 @@ function encodeRegistry(entries: readonly unknown[], from: Int32Array, old: { by
     if (i > 0) out[at++] = COMMA;
     const piece = pieces[i];
     if (piece !== undefined && whole[i] === 1) {
-      out.set(piece, at);
-      at += piece.length;
+      at += utf8.encodeInto(piece, out.subarray(at)).written;
       continue;
     }
     out.set(ID_HEAD, at);
     at += ID_HEAD.length;
-    const id = i + 1;
-    const digits = digitCount(id);
-    for (let d = digits - 1, v = id; d >= 0; d--, v = Math.floor(v / 10)) out[at + d] = 0x30 + (v % 10);
-    at += digits;
+    at = writeId(out, at, i + 1);
     tails[2 * i] = at;
-    if (piece !== undefined) {
-      out.set(piece, at);
-      at += piece.length;
-    } else {
+    if (piece !== undefined) at += utf8.encodeInto(piece, out.subarray(at)).written;
+    else {
       const k = from[i]!;
-      const start = old!.tails![2 * k]!;
-      const end = old!.tails![2 * k + 1]!;
+      const start = oldTails![2 * k]!;
+      const end = oldTails![2 * k + 1]!;
       out.set(old!.bytes.subarray(start, end), at);
       at += end - start;
     }
     tails[2 * i + 1] = at;
   }
-  out[at] = CLOSE;
-  return { bytes: out, tails };
+  out[at++] = CLOSE;
+  return { bytes: at === room ? out : out.slice(0, at), tails };
+}
+
+/** Writes the digits of `id` at `at`; where they end. */
+function writeId(out: Uint8Array, at: number, id: number): number {
+  const digits = digitCount(id);
+  for (let d = digits - 1, v = id; d >= 0; d--, v = Math.floor(v / 10)) out[at + d] = 0x30 + (v % 10);
+  return at + digits;
 }
 
 /**
