@@ -138,6 +138,32 @@ describe('opening and position', () => {
     await poll(() => sliderValue(reader)).toBe(1501);
   });
 
+  it('opened at text 1,500, the texts before it come in front without moving it: scrolling up and the slider reach them', async () => {
+    const data = generateSampleData({ size: 'large' });
+    const long = [...data.biblioTexts.values()].find((v) => v.textos.length > 2000)!.doc;
+    const { page, readAppFile } = await start({ size: 'large', seedFiles: { [`BIBLIOTECAS/${long.catid}/${long.docid}/biblioItemIndex.txt`]: '1500' } });
+    const reader = await openReader(page, long.docid!);
+    const scroller = reader.locator('[data-virtuoso-scroller]');
+    // The list's height above the opening text is there once the earlier texts are in.
+    await poll(() => scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(100000);
+    await poll(() => topCard(reader)).toBe('1500');
+    await scroller.evaluate((s) => s.scrollBy(0, -200));
+    await poll(() => topCard(reader)).toBe('1499');
+    await poll(() => readAppFile(`BIBLIOTECAS/${long.catid}/${long.docid}/biblioItemIndex.txt`)).toBe('1499');
+    await poll(() => sliderValue(reader)).toBe(1500);
+
+    const range = reader.locator('[data-slider="biblioItemTextoSlider"] ion-range');
+    const knob = (await range.locator('.range-knob-handle').boundingBox())!;
+    const bar = (await range.locator('.range-bar-container').boundingBox())!;
+    const [x0, y] = [knob.x + knob.width / 2, knob.y + knob.height / 2];
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + ((bar.x - 20 - x0) * i) / 8, y);
+    await page.mouse.up();
+    await poll(() => topCard(reader)).toBe('0');
+    await poll(() => readAppFile(`BIBLIOTECAS/${long.catid}/${long.docid}/biblioItemIndex.txt`)).toBe('0');
+  });
+
   it('opened at its index, all 2,000 lines show in one list, as the whole index, with its tools', async () => {
     const data = generateSampleData({ size: 'large' });
     const { doc: long, textos } = [...data.biblioTexts.values()].find((v) => v.textos.length > 2000)!;

@@ -63,6 +63,11 @@ interface LoadedList {
   listResaltadas: readonly unknown[];
   fontSizeHtml: number;
   cards: ReaderCards;
+  /**
+   * Where the list's data begins in `shown`: it opens at `index` with no jump through the texts
+   * before it, which are put in front of it once its first frame is on screen (or a jump needs them).
+   */
+  start: number;
 }
 
 /** What the first build reads, started as the reader was asked for (or as it mounts). */
@@ -216,7 +221,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
         ...firstCardsFill(fontSizeHtml),
       });
       if (!live) return;
-      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards };
+      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards, start: index };
       shownRef.current = next;
       setLoaded(next);
     })();
@@ -239,11 +244,30 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
     };
   }, [version]);
 
-  const jumpTo = useCallback((i: number) => {
+  // A jump to a text not yet in the list's data waits for the texts put in front.
+  const pendingJump = useRef<number | null>(null);
+  const showEarlier = useCallback(() => {
     const l = shownRef.current;
-    if (l === null) return;
-    list.current?.scrollToIndex({ index: Math.max(0, Math.min(Math.round(i), l.shown.length - 1)), align: 'start' });
+    if (l === null || l.start === 0) return;
+    const next = { ...l, start: 0 };
+    shownRef.current = next;
+    setLoaded(next);
   }, []);
+
+  const jumpTo = useCallback(
+    (i: number) => {
+      const l = shownRef.current;
+      if (l === null) return;
+      const target = Math.max(0, Math.min(Math.round(i), l.shown.length - 1));
+      if (target < l.start) {
+        pendingJump.current = target;
+        showEarlier();
+        return;
+      }
+      list.current?.scrollToIndex({ index: target - l.start, align: 'start' });
+    },
+    [showEarlier],
+  );
 
   const onVisibleArticuloChanged = useCallback(
     (first: number) => {
@@ -280,6 +304,19 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
 
   // Once the list's first frame is on screen, what it did not need comes, a step at a time.
   const listShown = loaded !== null;
+  const listStart = loaded !== null && loaded !== 'empty' ? loaded.start : 0;
+  const listVersion = loaded !== null && loaded !== 'empty' ? loaded.version : 0;
+  useEffect(() => {
+    if (listStart === 0) {
+      const target = pendingJump.current;
+      pendingJump.current = null;
+      if (target === null) return;
+      // After the list has taken the texts put in front and kept its place.
+      const raf = requestAnimationFrame(() => list.current?.scrollToIndex({ index: target, align: 'start' }));
+      return () => cancelAnimationFrame(raf);
+    }
+    return afterPaint(showEarlier);
+  }, [listVersion, listStart, showEarlier]);
   useEffect(() => {
     if (!listShown || deferred.get() >= DEFERRED.drawer) return;
     let cancel = () => {};
@@ -442,8 +479,8 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
                 ref={list}
                 className="reader-list"
                 data-testid="reader-list"
-                data={current.shown as BiblioTexto[]}
-                initialTopMostItemIndex={{ index: current.index, align: 'start' }}
+                data={(current.start === 0 ? current.shown : current.shown.slice(current.start)) as BiblioTexto[]}
+                firstItemIndex={current.start}
                 defaultItemHeight={pendingHeight}
                 skipAnimationFrameInResizeObserver
                 computeItemKey={(_i, t) => current.version + ':' + t.id}
