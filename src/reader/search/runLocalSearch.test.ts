@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreparedBudget, PreparedCollection, type PreparedRecord } from './preparedCollection';
 import { runLocalSearch } from './runLocalSearch';
 import { listCard } from './snippetRows';
@@ -262,6 +262,47 @@ describe('records scanned in blocks of keys', () => {
       }
     },
   );
+
+  it('a block scan cut by its time slice goes on where it stood, and a stop there posts nothing more', async () => {
+    // one block of many records, some with two hits, some with none
+    const many = Array.from({ length: 300 }, (_, i) => news(String(i), i % 3 === 0 ? 'nada' : i % 3 === 1 ? 'la ley' : 'ley y ley'));
+    const prepared = () => {
+      const c = new PreparedCollection('NEWS', many, null, async () => null, new PreparedBudget(1e9));
+      for (let i = 0; i < many.length; i++) c.get(i);
+      while (c.compactStep() === 'more');
+      expect(c.blocks).toHaveLength(1);
+      return c;
+    };
+    const search = async (checkpoint?: () => boolean) => {
+      const posts: SearchUpdate[] = [];
+      const later: number[][] = [];
+      await runLocalSearch({ tag: 'NEWS', listJsonData: many, searchText: 'ley' }, (u) => posts.push(u), {
+        collection: prepared(),
+        builtSnippets: 3,
+        later: (...numbers) => later.push(numbers),
+        ...(checkpoint ? { checkpoint } : {}),
+      });
+      return { posts, later };
+    };
+    const whole = await search();
+    expect(whole.later).toHaveLength(200 - 3);
+    // every look at the clock finds the slice used up
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    try {
+      let looks = 0;
+      const cut = await search(() => (looks++, false));
+      expect(looks).toBeGreaterThan(5);
+      expect(cut).toEqual(whole);
+      let calls = 0;
+      const stopped = await search(() => ++calls === 3);
+      expect(stopped.later).toEqual(whole.later.slice(0, stopped.later.length));
+      expect(stopped.later.length).toBeLessThan(whole.later.length);
+      expect(stopped.posts.some((u) => u.status !== 'running')).toBe(false);
+    } finally {
+      now.mockRestore();
+    }
+  });
 
   it('a record not prepared yet holds the blocks back; its keys stay whole', () => {
     const c = new PreparedCollection('NEWS', list, null, async () => null, new PreparedBudget(1e9));

@@ -1,7 +1,7 @@
 // The engine: one job over one collection, posting its updates in the order a screen shows them;
 // or, for the libraries' full texts, the pages of the server search.
 import { errorText } from '../../platform/errorText';
-import { PreparedBudget, PreparedCollection } from './preparedCollection';
+import { PreparedBudget, PreparedCollection, type KeyBlock } from './preparedCollection';
 import type { ReadFile } from './searchRecords';
 import type { PreparedText } from './fold';
 import type { SearchJobMessage, SearchResultUpdate, SearchUpdate } from './searchTypes';
@@ -57,16 +57,68 @@ const final = (status: SearchUpdate['status'], extra: Partial<SearchUpdate> = {}
 // without a hit): a block is scanned for the first units, and the rest checked where they occur.
 const SCANNED_UNITS = 6;
 
-/** Where the needle next occurs in a block's text from `from`, or -1. */
-function blockFinder(needle: string): (text: string, from: number) => number {
-  if (needle.length <= SCANNED_UNITS) return (text, from) => text.indexOf(needle, from);
-  const head = needle.slice(0, SCANNED_UNITS);
-  return (text, from) => {
-    for (let at = text.indexOf(head, from); at >= 0; at = text.indexOf(head, at + 1)) {
-      if (text.startsWith(needle, at)) return at;
+/**
+ * Where the needle next occurs in a block's text from `from`, or -1; `head` is the needle
+ * itself, or its first units when it is longer.
+ */
+function findIn(text: string, needle: string, head: string, from: number): number {
+  let at = text.indexOf(head, from);
+  if (head.length === needle.length) return at;
+  while (at >= 0 && !text.startsWith(needle, at)) at = text.indexOf(head, at + 1);
+  return at;
+}
+
+/** Where a block's scan stands, and the job's counts, between two calls of `countInBlock`. */
+interface BlockScan {
+  at: number;
+  seg: number;
+  results: number;
+  hits: number;
+  lastPercent: number;
+}
+
+/**
+ * Counts the matches of the block's records from where the scan stands, handing each record
+ * with one to `later`, until the block ends (false) or, with `sliceStart` given, the slice is
+ * used up (true). Kept out of the async job: the same loop inside it ran a third slower in the
+ * worker, the engine optimising a long loop of an async function poorly.
+ */
+function countInBlock(
+  b: KeyBlock,
+  needle: string,
+  head: string,
+  n: number,
+  s: BlockScan,
+  later: NonNullable<SearchEnv['later']>,
+  sliceStart: number | null,
+): boolean {
+  const { text, starts, records, ordinals } = b;
+  const last = records.length - 1;
+  let { at, seg, results, hits, lastPercent } = s;
+  let sliceUsed = false;
+  while (at >= 0) {
+    while (seg < last && starts[seg + 1]! <= at) seg++;
+    // the record ends at the next one's line feed, which no match crosses, and the first match
+    // past it is where the scan goes on
+    const end = seg < last ? starts[seg + 1]! - 1 : text.length;
+    let count = 0;
+    while (at >= 0 && at < end) {
+      count++;
+      at = findIn(text, needle, head, at + needle.length);
     }
-    return -1;
-  };
+    lastPercent = Math.round((100 * ordinals[seg]!) / n);
+    later(records[seg]!, count, ++results, lastPercent);
+    if (sliceStart !== null && (++hits & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
+      sliceUsed = true;
+      break;
+    }
+  }
+  s.at = at;
+  s.seg = seg;
+  s.results = results;
+  s.hits = hits;
+  s.lastPercent = lastPercent;
+  return sliceUsed;
 }
 
 /** The worker's handler of one job message. */
@@ -138,32 +190,30 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
       // One scan per block: only the records holding the text are looked at one by one; the
       // others count as examined all the same.
       const needle = matcher.needle;
-      const find = blockFinder(needle);
+      const head = needle.length > SCANNED_UNITS ? needle.slice(0, SCANNED_UNITS) : needle;
       let hits = 0;
+      const scan: BlockScan = { at: -1, seg: 0, results: 0, hits: 0, lastPercent: 0 };
       for (const b of blocks) {
         const { text, starts, records, ordinals } = b;
         const last = records.length - 1;
         let seg = 0;
-        for (let at = needle === '' ? -1 : find(text, 0); at >= 0; ) {
-          while (seg < last && starts[seg + 1]! <= at) seg++;
-          const i = records[seg]!;
+        for (let at = needle === '' ? -1 : findIn(text, needle, head, 0); at >= 0; ) {
           if (later !== undefined && results >= built) {
-            // counted here in the block: the record ends at the next one's line feed, which no
-            // match crosses, and the first match past it is where the scan goes on
-            const end = seg < last ? starts[seg + 1]! - 1 : text.length;
-            let count = 0;
-            while (at >= 0 && at < end) {
-              count++;
-              at = find(text, at + needle.length);
-            }
-            lastPercent = Math.round((100 * ordinals[seg]!) / n);
-            later(i, count, ++results, lastPercent);
-            if (env.checkpoint && (++hits & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
-              if (await env.checkpoint()) return;
+            scan.at = at;
+            scan.seg = seg;
+            scan.results = results;
+            scan.hits = hits;
+            scan.lastPercent = lastPercent;
+            const sliceUsed = countInBlock(b, needle, head, n, scan, later, env.checkpoint ? sliceStart : null);
+            ({ at, seg, results, hits, lastPercent } = scan);
+            if (sliceUsed) {
+              if (await env.checkpoint!()) return;
               sliceStart = performance.now();
             }
             continue;
           }
+          while (seg < last && starts[seg + 1]! <= at) seg++;
+          const i = records[seg]!;
           // prepared already, unless the budget let the collection go meanwhile
           const got = collection.get(i);
           const rec = got instanceof Promise ? await got : got;
@@ -171,7 +221,7 @@ export async function runLocalSearch(message: SearchJobMessage, post: PostUpdate
           if (rec.text === null) progress(results, percent);
           else examine(i, rec.text, percent);
           lastPercent = percent;
-          at = seg < last ? find(text, starts[seg + 1]!) : -1;
+          at = seg < last ? findIn(text, needle, head, starts[seg + 1]!) : -1;
           if (env.checkpoint && (++hits & 31) === 0 && performance.now() - sliceStart >= SLICE_MS) {
             if (await env.checkpoint()) return;
             sliceStart = performance.now();
