@@ -33,6 +33,10 @@ async function quietFeeds(page: Page): Promise<void> {
   for (const path of [LIBRARIES_FEED, FEED, '/json/kaspo_tema_juris.json']) await fault(page, { path }, 'status500');
 }
 
+// The stand-in's notifications ask for the libraries list again; that later download, on its
+// way, has a ".part" of its own.
+const noNotifications = (page: Page) => fault(page, { action: 'getNoty' }, 'emptyList');
+
 /** window.open (the browser's way of opening a file) is recorded and answered by a stand-in tab. */
 const recordOpens = (page: Page) =>
   page.addInitScript(() => {
@@ -136,7 +140,10 @@ describe('the first start', () => {
   it('"Cancelar" closes the page at once, leaves no partial file, and the next start shows it again', async () => {
     const a = await startApp({
       seedFiles: skipTour,
-      beforeStart: (page) => fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 256, everyMs: 200 } }),
+      beforeStart: async (page) => {
+        await fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 256, everyMs: 200 } });
+        await noNotifications(page);
+      },
     });
     app = a;
     const page = a.page;
@@ -158,6 +165,7 @@ describe('the first start', () => {
       beforeStart: async (page) => {
         await fault(page, { path: LIBRARIES_FEED }, { slow: { chunkBytes: 256, everyMs: 200 } });
         await backButtonInBrowser(page);
+        await noNotifications(page);
       },
     });
     app = a;

@@ -116,4 +116,30 @@ describe('with the notification banner showing', () => {
     expect(await reachable(restore)).toBe(true);
     await app!.screenshot('overlays-panel-with-banner');
   });
+
+  it('a banner that comes while the rulings list is open leaves the list\'s slider in reach', async () => {
+    // The check's answer arrives slowly, so the list is open (and its on-open step has hidden
+    // nothing) when the banner comes up over it.
+    app = await startApp({
+      seedFiles: { 'textScale.txt': '1.0', 'skipCoach.txt': '', ...account },
+      beforeStart: (page) =>
+        page.request.post(new URL('/__control/fault', page.url()).href, { data: { action: 'getNoty', kind: { slow: { chunkBytes: 256, everyMs: 100 } } } }),
+    });
+    const { page } = app;
+    await page.getByTestId('tile-JURIS').click();
+    const screen = page.locator('[data-testid="list-JURIS"]:not(.ion-page-hidden)').last();
+    await screen.locator('[data-testid="item-card"]').first().waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('noty-banner').count()).toBe(0);
+    await page.getByTestId('noty-banner').waitFor({ timeout: 30000 });
+    await settled(page);
+    const top = await bannerTop(page);
+    const slider = screen.locator('[data-testid="juris-slider"]');
+    expect((await boxOf(slider)).bottom).toBeLessThanOrEqual(top + 0.5);
+    const knob = screen.locator('[data-testid="juris-slider"] ion-range');
+    expect(await knob.evaluate((r) => {
+      const k = r.shadowRoot!.querySelector('.range-knob-handle')!.getBoundingClientRect();
+      return r.contains(document.elementFromPoint(k.left + k.width / 2, k.top + k.height / 2));
+    })).toBe(true);
+    await app.screenshot('overlays-juris-with-banner');
+  });
 });
