@@ -59,6 +59,18 @@ const OPEN_IN_PAGE = `(async ({ docid, index }) => {
   return { ms, mounted: cards.length, decrypted: ready };
 })`;
 
+// Runs in the page: opens a page with an app bar and one paragraph through the same route
+// table, to that paragraph painted.
+const BARE_IN_PAGE = `(async (n) => {
+  const t0 = performance.now();
+  window.__readerBench.openBare(n);
+  while (!document.querySelector('[data-testid="bare-page"]:not(.ion-page-hidden) [data-testid="bare-text"]')) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return performance.now() - t0;
+})`;
+
 /**
  * The development pages built as the release is: under the Vite server of the bench runner the
  * build would otherwise take a development NODE_ENV, with React's development files.
@@ -102,7 +114,12 @@ export async function run(): Promise<void> {
     const floors: number[] = [];
     const atFar: Opened[] = [];
     const at1: Opened[] = [];
+    const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      await freshPage(page, url);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      bare.push((await page.evaluate(`${BARE_IN_PAGE}(${i + 1})`)) as number);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       for (const [index, into] of [[FAR, atFar], [0, at1]] as const) {
         await freshPage(page, url);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -119,6 +136,11 @@ export async function run(): Promise<void> {
     console.log(`tal como se ve: en el texto 1.500 ${openFar.toFixed(1)} ms, en el texto 1 ${open1.toFixed(1)} ms`);
     row(`abrir en el texto 1.500 hasta verlo pintado, menos las esperas fijas (${waits} ms)`, openFar - waits, floor, OPEN_GOAL);
     row('abrir en el texto 1 frente al texto 1.500 (ambos sin las esperas fijas)', open1 - waits, openFar - waits, START_GOAL, 'en 1.500');
+    const page1 = median(bare);
+    console.log(
+      `referencia: una página con su barra y un párrafo, por la misma tabla de rutas: ${page1.toFixed(1)} ms (x${(page1 / floor).toFixed(2)} del piso);` +
+        ` el lector, quitadas las esperas fijas, tarda ${(openFar - waits - page1).toFixed(1)} ms más que ella`,
+    );
     const last = atFar[atFar.length - 1]!;
     console.log(`al pintarse el texto 1.500: ${last.mounted} tarjetas montadas, ${last.decrypted} textos descifrados (meta: lo que caben en dos pantallas)`);
   } finally {

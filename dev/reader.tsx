@@ -22,6 +22,7 @@ import { openReaderDialog } from '../src/reader/biblio/readerDialog';
 import type { BiblioItemReaderArgs } from '../src/reader/biblio/readerArgs';
 import { MarcadoresScreen } from '../src/reader/annotations/MarcadoresScreen';
 import { readInChunks } from '../src/reader/biblio/readerLogic';
+import { GradientTopBar } from '../src/ui/controls/GradientTopBar';
 import { DialogHost, hostDialogs } from '../src/ui/DialogHost';
 import { initScreenMetrics } from '../src/ui/initScreenMetrics';
 import { setTextScale } from '../src/ui/textScale';
@@ -112,7 +113,25 @@ function open(d: ReaderDocument): void {
   open(d: ReaderDocument): void {
     void openBiblioItemReader(readerArgs(d));
   },
+  // What any screen costs before its own work: a page of the same route table with an app bar
+  // and one paragraph, for the bench to set beside the reader's opening.
+  openBare(n: number): void {
+    ports.navigation.open(BARE_ROUTE + '/' + n);
+  },
 };
+
+const BARE_ROUTE = '/pagina-simple';
+
+function BarePage() {
+  return (
+    <IonPage data-testid="bare-page">
+      <GradientTopBar gradient="linear-gradient(#1a237e, #3949ab)" title="Lector" />
+      <IonContent>
+        <p data-testid="bare-text">Artículo 1.- Texto de una sola línea.</p>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 /** The document's annotation strip, as a library row shows it; a card opens the reader on its texts. */
 function DocStrip({ d }: { d: ReaderDocument }) {
@@ -176,6 +195,7 @@ function ReaderDevApp() {
       <IonReactHashRouter>
         <IonRouterOutlet>
           <Route path="/" element={<Home />} />
+          <Route path={BARE_ROUTE + '/:n'} element={<BarePage />} />
           {ROUTES.filter((r) => r.path !== '/').map(({ path, screen: Screen }) => (
             <Route key={path} path={path} element={<Screen />} />
           ))}
