@@ -90,6 +90,8 @@ export const timings = {
   searchStopAckMs: 200,
   /** At each build of the library reader, before its list reads the texts file. */
   readerListBeforeLoadMs: 100,
+  /** How long the texts worker may take over a file before the screen reads it itself. */
+  readerTextsWorkerMs: 15000,
   /** At each build of the library reader, before its options drawer is filled. */
   readerDrawerBeforeBuildMs: 100,
   /** Inside the wait dialog of the reader's "Actualizar", before the screen is built again. */
@@ -189,6 +191,7 @@ const timingKinds = {
   searchPauseMs: 'wait',
   searchStopAckMs: 'limit',
   readerListBeforeLoadMs: 'wait',
+  readerTextsWorkerMs: 'limit',
   readerDrawerBeforeBuildMs: 'wait',
   readerRefreshBeforeMs: 'wait',
   docsLoadBeforeMs: 'wait',

@@ -4,6 +4,7 @@ import { ports } from '../../platform';
 import type { BiblioItemReaderArgs } from './readerArgs';
 import type { ReaderStart } from './readerOpening';
 import { startReaderReads } from './readerReads';
+import { warmTextsWorker } from './textsFileWorker';
 
 export const READER_ROUTE_BASE = '/lector';
 
@@ -71,9 +72,11 @@ export function setReaderScreenLoader(load: (() => Promise<unknown>) | undefined
 
 /**
  * Fetches the reader's screen ahead of its first opening, once a row that opens it is on
- * screen: the tap then finds it loaded. A failure is left to the opening, which fetches again.
+ * screen: the tap then finds it loaded, and the texts worker started. A failure is left to the
+ * opening, which fetches again.
  */
 export function prefetchReader(): void {
+  warmTextsWorker();
   screenLoader?.().catch(() => undefined);
 }
 

@@ -1,14 +1,13 @@
 // The reader's rules without its view: the saved position, the texts it lists, the settings of
 // its drawer and where speech takes the list.
-import { decodeText } from '../../core/files/codec';
 import { readTextFile, writeTextFile } from '../../core/files/fileStore';
 import { appPath, globals } from '../../core/globals';
 import { formatDouble } from '../../core/numbers';
 import { createStore } from '../../core/store';
 import { ports } from '../../platform';
-import { errorText } from '../../platform/errorText';
 import type { BiblioTexto } from './articuloText';
 import type { BiblioItemReaderArgs } from './readerArgs';
+import { parseBiblioTextos, textsErrorLog } from './textsFile';
 
 export const INDEX_FILE = 'biblioItemIndex.txt';
 export const FONT_SIZE_FILE = 'fontSizeHtml.txt';
@@ -175,37 +174,16 @@ function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
  * document's zip, which can be downloaded again, so a broken one is left where it is.
  */
 export async function loadBiblioTextos(pathJsonFile: string): Promise<BiblioTexto[]> {
-  let list: unknown;
+  let bytes: Uint8Array | null;
   try {
-    const bytes = await readInChunks(pathJsonFile);
-    if (bytes === null) {
-      console.log('NO EXISTE getJsonData: jsonPath: ' + pathJsonFile);
-      return [];
-    }
-    const text = decodeText(bytes);
-    list = text.trim() === '' ? [] : JSON.parse(text);
+    bytes = await readInChunks(pathJsonFile);
   } catch (e) {
-    console.log('ERROR getJsonData: ' + errorText(e) + '\n\njsonPath: ' + pathJsonFile);
+    console.log(textsErrorLog(e, pathJsonFile));
     return [];
   }
-  if (!Array.isArray(list)) {
-    console.log('ERROR getJsonData: el contenido no es una lista JSON\n\njsonPath: ' + pathJsonFile);
-    return [];
-  }
-  return list.filter((t): t is BiblioTexto => t !== null && typeof t === 'object' && !Array.isArray(t)).map(normalizeTexto);
-}
-
-function normalizeTexto(t: BiblioTexto): BiblioTexto {
-  const r = t as unknown as Record<string, unknown>;
-  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  return {
-    id: s(r.id),
-    articulo: s(r.articulo),
-    articuloName: s(r.articuloName),
-    header: s(r.header),
-    ...(typeof r.texto === 'string' ? { texto: r.texto } : {}),
-    reemplazarAudio: s(r.reemplazarAudio),
-  };
+  const out = parseBiblioTextos(bytes, pathJsonFile);
+  if (out.log !== undefined) console.log(out.log);
+  return out.texts;
 }
 
 // ---------------------------------------------------------------------------------------------

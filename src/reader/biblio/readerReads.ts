@@ -1,9 +1,11 @@
 // The reads a reader's first build needs, started as the reader is asked for: the page's setup
-// then no longer holds up the texts file. Light on purpose: openers load it with the app.
+// then no longer holds up the texts file, which the texts worker reads and parses meanwhile.
+// Light on purpose: openers load it with the app.
 import { getJsonData } from '../../core/files/fileStore';
 import type { BiblioTexto } from './articuloText';
 import type { BiblioItemReaderArgs } from './readerArgs';
-import { indexPath, loadBiblioTextos, readBiblioItemIndex, readFontSizeHtml } from './readerLogic';
+import { indexPath, readBiblioItemIndex, readFontSizeHtml } from './readerLogic';
+import { loadBiblioTextosInWorker } from './textsFileWorker';
 
 export interface ReaderReads {
   texts: Promise<BiblioTexto[]>;
@@ -15,7 +17,7 @@ export interface ReaderReads {
 
 export function startReaderReads(args: BiblioItemReaderArgs): ReaderReads {
   return {
-    texts: loadBiblioTextos(args.pathJsonFile),
+    texts: loadBiblioTextosInWorker(args.pathJsonFile),
     resaltadas: getJsonData(args.pathResaltadas, { verbose: false }),
     fontSizeHtml: readFontSizeHtml(),
     savedIndex: readBiblioItemIndex(indexPath(args.dirDocid)),
