@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Route } from 'react-router-dom';
 import { sectionRoute } from '../feeds/sections';
+import { homeTilesLoaded } from '../home/firstTiles';
 import { HomeScreen } from '../home/HomeScreen';
 import { CONTACT_ROUTE } from '../home/panel/contact';
 import { BIBLIOS_PAGE_ROUTE } from '../library/biblios/bibliosOpener';
@@ -78,8 +79,16 @@ export function ScreensFetchedWhenIdle() {
   useEffect(() => {
     const fetchAhead = () => void jurisScreen.preload().catch((e: unknown) => console.log('prefetch: ' + errorText(e)));
     if (typeof requestIdleCallback !== 'function') return;
-    const id = requestIdleCallback(fetchAhead);
-    return () => cancelIdleCallback(id);
+    let live = true;
+    let id: number | undefined;
+    // Not while the home screen's first tiles are read and drawn.
+    void homeTilesLoaded().then(() => {
+      if (live) id = requestIdleCallback(fetchAhead);
+    });
+    return () => {
+      live = false;
+      if (id !== undefined) cancelIdleCallback(id);
+    };
   }, []);
   return null;
 }

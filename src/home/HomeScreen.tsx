@@ -22,7 +22,7 @@ import { coachRef, CoachMarks } from './CoachMarks';
 import { CambiarFotoButton, FotoInicio } from './FotoInicio';
 import { HomeController } from './homeController';
 import { confirmExitApp } from './homeExit';
-import { FirstTileReads, FirstTiles } from './firstTiles';
+import { announceHomeTiles, FirstTileReads, FirstTiles } from './firstTiles';
 import { buildMenuTileDefs, tileSideCss } from './menuTiles';
 import { MenuTile } from './MenuTile';
 import { defaultGestion, openSection } from './openSection';
@@ -248,6 +248,7 @@ export function HomeScreen({ title = settings.siteLabel }: { title?: string }) {
     // The data directory is settled once, for the first-frame step and for the tiles' first
     // reads, which start now instead of once the body is drawn.
     const appDirReady = initAppDir();
+    announceHomeTiles(firstTiles);
     firstReads.start(appDirReady, buildMenuTileDefs());
     const home = new HomeController(storeScaffold, undefined, firstTiles.loaded, appDirReady);
     home.start();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jurisTileKey, newsTileKey } from '../feeds/sections';
-import { FirstTileReads, FirstTiles } from './firstTiles';
+import { announceHomeTiles, FirstTileReads, FirstTiles, homeTilesLoaded } from './firstTiles';
 import { buildMenuTileDefs, NO_BADGE, type TileDef, type TileLoad } from './menuTiles';
 
 beforeEach(() => {
@@ -44,6 +44,22 @@ describe('the wait for the first tiles', () => {
     const gate = new FirstTiles(['JURIS'], 3000);
     gate.open();
     expect(await isOpen(gate)).toBe(true);
+  });
+});
+
+describe('what waits for the first home screen\'s tiles', () => {
+  it('waits for the tiles announced first, whatever a later screen announces', async () => {
+    let settled = false;
+    void homeTilesLoaded().then(() => (settled = true));
+    const tiles = new FirstTiles(['JURIS', 'NEWS'], 60_000);
+    announceHomeTiles(tiles);
+    announceHomeTiles(new FirstTiles([]));
+    tiles.tileLoaded('JURIS');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    tiles.tileLoaded('NEWS');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
   });
 });
 

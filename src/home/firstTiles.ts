@@ -33,6 +33,25 @@ export class FirstTiles {
   }
 }
 
+// The first home screen's tiles, for work that must not compete with their reads and drawing
+// (fetching screens ahead): a page waiting on storage looks idle to the browser.
+let announceHome: ((tiles: FirstTiles) => void) | undefined;
+const homeTiles = new Promise<void>((resolve) => {
+  announceHome = (tiles) => void tiles.loaded.then(resolve);
+});
+
+/** The home screen's first tiles are these; only the first call counts. */
+export function announceHomeTiles(tiles: FirstTiles): void {
+  const announce = announceHome;
+  announceHome = undefined;
+  announce?.(tiles);
+}
+
+/** Settles once the first home screen's tiles have loaded (or their wait ran out). */
+export function homeTilesLoaded(): Promise<void> {
+  return homeTiles;
+}
+
 /** What one tile's first build shows: its badge and its preview, read ahead. */
 export interface FirstTileRead {
   readonly promise: Promise<TileLoad>;
