@@ -94,6 +94,9 @@ describe('the rulings list', () => {
     const a = await start();
     await rulingsHeld(a);
     const { page } = a;
+    // The start's notification banner comes once; coming later, it would move the slider up
+    // between the knob's measure and the drag.
+    await page.getByTestId('noty-banner').waitFor({ timeout: 30000 });
     let screen = await openTile(page);
     const juris = a.server.data.juris;
     const n = juris.length;
