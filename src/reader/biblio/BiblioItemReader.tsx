@@ -27,13 +27,13 @@ import { afterPaint, DEFERRED } from './afterPaint';
 import { createReaderCards, prepareFirstCards, type ReaderCards } from './readerCards';
 import { firstCardsFill, prepareReaderStart, type ReaderStart } from './readerOpening';
 import { startReaderReads } from './readerReads';
+import { loadBiblioTextosInWorker } from './textsFileWorker';
 import { readerRoute, settleReader, takeReaderArgs, takeReaderReads } from './openReader';
 import type { BiblioItemReaderArgs } from './readerArgs';
 import {
   applyReaderSetting,
   biblioTextos,
   indexPath,
-  loadBiblioTextos,
   openingIndex,
   readBiblioItemIndex,
   readerMoreData,
@@ -193,7 +193,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
       const early = first === null ? null : await first.reads;
       const saved = await readBiblioItemIndex(pathSaveIndex);
       slider.setValue(saved + 1);
-      const all = await (early?.texts ?? loadBiblioTextos(args.pathJsonFile));
+      const all = await (early?.texts ?? loadBiblioTextosInWorker(args.pathJsonFile));
       biblioTextos.set(all);
       if (!live) return;
       if (all.length === 0) {
