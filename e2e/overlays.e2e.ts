@@ -118,8 +118,8 @@ describe('with the notification banner showing', () => {
   });
 
   it('a banner that comes while the rulings list is open leaves the list\'s slider in reach', async () => {
-    // The check's answer arrives slowly, so the list is open (and its on-open step has hidden
-    // nothing) when the banner comes up over it.
+    // The check's answer arrives slowly: the list is open, its on-open step done, when the
+    // banner comes up over it.
     app = await startApp({
       seedFiles: { 'textScale.txt': '1.0', 'skipCoach.txt': '', ...account },
       beforeStart: (page) =>
