@@ -114,8 +114,11 @@ export class UpdateBatcher {
 }
 
 // A macrotask turn, so that messages waiting for the worker are handled; timers would be
-// clamped to 4 ms after a few nested turns.
+// clamped to 4 ms after a few nested turns. Node hands a port up to a thousand messages in one
+// go, so there a channel's turns would keep the worker's own messages waiting: setImmediate
+// goes once round its loop.
 function taskYielder(): () => Promise<void> {
+  if (typeof setImmediate === 'function') return () => new Promise((r) => setImmediate(r));
   if (typeof MessageChannel === 'undefined') return () => new Promise((r) => setTimeout(r, 0));
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
