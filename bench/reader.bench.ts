@@ -14,7 +14,7 @@ import { timings } from '../src/core/timings';
 import { ROOT } from './builds';
 
 const CHROMIUM = '/usr/bin/chromium';
-const RUNS = 5;
+const RUNS = 9;
 const OPEN_GOAL = 1.5;
 const START_GOAL = 1.2;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
