@@ -29,7 +29,14 @@ export function marcadoresRead(pathBookmark: string, source: MarcadoresSource | 
 }
 
 export function MarcadoresBar({ id, pathBookmark, handle, companion, notifier, source }: MarcadorControlProps) {
-  const { value, rebuild } = useAnnotationBuild(async () => marcadoresOf(await marcadoresRead(pathBookmark, source), id), handle);
+  const { value, rebuild } = useAnnotationBuild(
+    async () => marcadoresOf(await marcadoresRead(pathBookmark, source), id),
+    handle,
+    () => {
+      const list = source?.peek();
+      return list === undefined ? undefined : marcadoresOf(list, id);
+    },
+  );
   const busy = useRef(false);
 
   const remove = async (m: Marcador) => {

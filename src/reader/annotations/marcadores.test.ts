@@ -110,4 +110,18 @@ describe('one screen reads the bookmarks file once', () => {
     expect(codes(marcadoresOf(await there.read(), '3'))).toEqual([57948]);
     expect(codes(marcadoresOf(await here.read(), '3'))).toEqual([57948]);
   });
+
+  it('hands out the settled read at once, and nothing once a bookmark changed until it is read again', async () => {
+    put(REL, JSON.stringify([m('3', 58874)]));
+    const source = createMarcadoresSource(path());
+    expect(source.peek()).toBeUndefined();
+    const reading = source.read();
+    expect(source.peek()).toBeUndefined();
+    await reading;
+    expect(codes(marcadoresOf(source.peek()!, '3'))).toEqual([58874]);
+    await addMarcador(path(), m('3', 57948));
+    expect(source.peek()).toBeUndefined();
+    await source.read();
+    expect(codes(marcadoresOf(source.peek()!, '3'))).toEqual([58874, 57948]);
+  });
 });

@@ -48,6 +48,8 @@ function changing(path: string, run: Promise<ListChangeResult>): Promise<ListCha
 /** The bookmarks file as the controls of one screen read it. */
 export interface MarcadoresSource {
   read(): Promise<unknown[]>;
+  /** What the held read gave, once it has and while no bookmark changed since; else undefined. */
+  peek(): unknown[] | undefined;
 }
 
 /**
@@ -57,14 +59,25 @@ export interface MarcadoresSource {
 export function createMarcadoresSource(path: string): MarcadoresSource {
   let held: Promise<unknown[]> | null = null;
   let heldAt = -1;
+  let settled: { from: Promise<unknown[]>; list: unknown[] } | null = null;
+  const current = () => held !== null && heldAt === changeOf(path);
   return {
     read() {
-      const now = changeOf(path);
-      if (held === null || heldAt !== now) {
-        heldAt = now;
-        held = readMarcadores(path);
+      if (!current()) {
+        heldAt = changeOf(path);
+        const p = readMarcadores(path);
+        held = p;
+        p.then(
+          (list) => {
+            if (held === p) settled = { from: p, list };
+          },
+          () => undefined,
+        );
       }
-      return held;
+      return held!;
+    },
+    peek() {
+      return current() && settled !== null && settled.from === held ? settled.list : undefined;
     },
   };
 }

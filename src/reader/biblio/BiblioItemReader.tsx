@@ -147,8 +147,13 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
   const [loaded, setLoaded] = useState<LoadedList | 'empty' | null>(null);
   const [drawer, setDrawer] = useState<DrawerValues | null>(null);
   const shownRef = useRef<LoadedList | null>(null);
-  // Read once for all cards of a build; a change made by any card reads it again.
-  const marcadores = useMemo(() => createMarcadoresSource(args.pathBookmark), [args.pathBookmark, version]);
+  // Read once for all cards of a build, from the build's start: the cards then mount with their
+  // bookmarks, without a loading view. A change made by any card reads it again.
+  const marcadores = useMemo(() => {
+    const source = createMarcadoresSource(args.pathBookmark);
+    void source.read();
+    return source;
+  }, [args.pathBookmark, version]);
 
   const firstLoad = useRef<FirstLoad | null>(null);
   const closeRef = useRef(close);
