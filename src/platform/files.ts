@@ -339,6 +339,18 @@ async function moveOptions(from: string, to: string) {
   return { target, opts: { from: normalisePath(from), to: target.path } };
 }
 
+/** A rename or copy onto `to`; an implementation that refuses an existing file there gets it removed first. */
+async function overTarget(from: string, to: string, op: (opts: Awaited<ReturnType<typeof moveOptions>>['opts']) => Promise<unknown>): Promise<void> {
+  const { target, opts } = await moveOptions(from, to);
+  try {
+    await op(opts);
+  } catch (e) {
+    if ((await statAt(target))?.type !== 'file') throw e;
+    await Filesystem.deleteFile(target);
+    await op(opts);
+  }
+}
+
 /** Files over @capacitor/filesystem, addressed by absolute paths under `documentsDir()`. */
 export function createCapacitorFiles(): Files {
   // The web store has no ranges and hands a file back whole: the last file read by range is held
@@ -405,29 +417,10 @@ export function createCapacitorFiles(): Files {
       await changingStore(async () => removeAt(await locate(path)));
     },
     async rename(from, to) {
-      await changingStore(async () => {
-        const { target, opts } = await moveOptions(from, to);
-        try {
-          await Filesystem.rename(opts);
-        } catch (e) {
-          // An implementation that refuses an existing target gets it removed first.
-          if ((await statAt(target))?.type !== 'file') throw e;
-          await Filesystem.deleteFile(target);
-          await Filesystem.rename(opts);
-        }
-      });
+      await changingStore(() => overTarget(from, to, (opts) => Filesystem.rename(opts)));
     },
     async copy(from, to) {
-      await changingStore(async () => {
-        const { target, opts } = await moveOptions(from, to);
-        try {
-          await Filesystem.copy(opts);
-        } catch (e) {
-          if ((await statAt(target))?.type !== 'file') throw e;
-          await Filesystem.deleteFile(target);
-          await Filesystem.copy(opts);
-        }
-      });
+      await changingStore(() => overTarget(from, to, (opts) => Filesystem.copy(opts)));
     },
     async list(dir) {
       const loc = await locate(dir);
