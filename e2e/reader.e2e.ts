@@ -119,8 +119,9 @@ describe('opening and position', () => {
     const { page, readAppFile } = await start({ seedFiles: { [`${DIR}/biblioItemIndex.txt`]: '5' } });
     const reader = await openReader(page, FIX.docid, '&ids=3,1,99');
     await poll(() => cardIds(reader)).toEqual(['1', '3']);
+    // the bar's actions come once the first texts are on screen: the ones left out are checked then
+    await reader.getByTestId('reader-captura').waitFor();
     for (const id of ['reader-slider-bar', 'reader-buscar', 'reader-actualizar']) expect(await reader.getByTestId(id).count()).toBe(0);
-    expect(await reader.getByTestId('reader-captura').count()).toBe(1);
     await reader.locator('[data-virtuoso-scroller]').evaluate((s) => s.scrollBy(0, 400));
     await page.waitForTimeout(500);
     expect(await readAppFile(`${DIR}/biblioItemIndex.txt`)).toBe('5');
@@ -232,6 +233,7 @@ describe('the article card', () => {
     const card = reader.locator('[data-testid="articulo-card"][data-id="3"]');
     const marked = await card.locator('span[style*="ffef0f" i]').allTextContents();
     expect(marked.map((m) => m.toLowerCase()).sort()).toEqual(['leyes', 'plazo']);
+    await reader.getByTestId('reader-captura').waitFor();
     expect(await reader.getByTestId('reader-buscar').count()).toBe(0);
     expect(await reader.getByTestId('reader-actualizar').count()).toBe(0);
   });
@@ -379,6 +381,7 @@ describe('app bar', () => {
     const second = page.locator('ion-modal.list-page-dialog.show-modal [data-testid="reader-screen"]');
     await poll(() => topCard(second)).toBe('3');
     expect(await second.locator('[data-testid="articulo-card"][data-id="3"] span[style*="ffef0f" i]').allTextContents()).toEqual(['diez días']);
+    await second.getByTestId('reader-captura').waitFor();
     expect(await second.getByTestId('reader-buscar').count()).toBe(0);
     await second.getByTestId('reader-cerrar').click();
     await poll(() => page.locator('ion-modal.list-page-dialog.show-modal').count()).toBe(0);

@@ -79,6 +79,15 @@ function sanitizer(win: WindowLike): DOMPurify {
   return s;
 }
 
+/**
+ * Sets up this window's sanitiser ahead of a screen that will need it at once (its first use
+ * builds it and its first pass is the slowest).
+ */
+export function warmSafeHtml(): void {
+  const win = (globalThis as { window?: WindowLike }).window;
+  if (win) sanitizer(win).sanitize('<p style="color:#000">a</p>');
+}
+
 const NAMED_ENTITIES: Record<string, string> = { quot: '"', apos: "'", amp: '&', lt: '<', gt: '>', nbsp: '\u00a0' };
 
 /** The text of an attribute value as the HTML parser would read it (the entities that matter here). */

@@ -24,7 +24,7 @@ import { createMarcadoresSource } from '../annotations/marcadores';
 import { ArticuloView, type LiveResaltadas } from './ArticuloView';
 import type { BiblioTexto } from './articuloText';
 import { afterPaint, DEFERRED } from './afterPaint';
-import { createReaderCards, prepareFirstCards, type ReaderCards } from './readerCards';
+import { createReaderCards, firstTextsCount, prepareFirstCards, type ReaderCards } from './readerCards';
 import { firstCardsFill, prepareReaderStart, type ReaderStart } from './readerOpening';
 import { startReaderReads } from './readerReads';
 import { loadBiblioTextosInWorker } from './textsFileWorker';
@@ -34,6 +34,7 @@ import {
   applyReaderSetting,
   biblioTextos,
   indexPath,
+  indexSaveMark,
   openingIndex,
   readBiblioItemIndex,
   readerMoreData,
@@ -55,6 +56,9 @@ const DRAWER_HEADER = verticalGradient(['#0000CB', '#1B01FE', '#00007F']);
 
 let nextReader = 1;
 
+/** What a card of a few paragraphs takes, until the cards are measured. */
+const pendingCardHeight = (screenHeight: number) => Math.round(0.6 * screenHeight);
+
 interface LoadedList {
   version: number;
   all: readonly BiblioTexto[];
@@ -68,6 +72,12 @@ interface LoadedList {
    * before it, which are put in front of it once its first frame is on screen (or a jump needs them).
    */
   start: number;
+  /**
+   * The texts the list draws in its first pass, before it has measured anything: those got ready
+   * for the opening that fit the screen at the height a card takes until measured, as the list
+   * itself would mount after measuring.
+   */
+  firstCount: number;
 }
 
 /** What the first build reads, started as the reader was asked for (or as it mounts). */
@@ -143,7 +153,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
   const menu = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(true);
   const closed = useRef(false);
-  const [version, setVersion] = useState(0);
+  const [version, setVersion] = useState(1);
   const [loaded, setLoaded] = useState<LoadedList | 'empty' | null>(null);
   const [drawer, setDrawer] = useState<DrawerValues | null>(null);
   const shownRef = useRef<LoadedList | null>(null);
@@ -169,34 +179,33 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
     mounted.current = true;
     // The folder is there for the position and the annotations even before anything is written.
     ports.files.mkdirp(args.dirDocid).catch((e: unknown) => console.log('mkdir ' + args.dirDocid + ': ' + String(e)));
-    // The first build's reads began with the opening (or begin now), side by side: the list then
-    // has them once its wait is over.
-    const own = () => prepareReaderStart(startReaderReads(args), args);
-    const reads = startedReads?.catch(own) ?? Promise.resolve(own());
-    // The list's wait runs from the first build, not from after its first commit.
-    const build = () => {
-      if (firstLoad.current !== null) return;
-      firstLoad.current = { reads, waited: delay(timings.readerListBeforeLoadMs) };
-      setVersion(1);
-    };
-    const raf = requestAnimationFrame(build);
-    const fallback = setTimeout(build, timings.firstFrameFallbackMs);
+    if (firstLoad.current === null) {
+      // The first build's reads began with the opening (or begin now), side by side: the list
+      // then has them once its wait is over. The wait runs from there too.
+      const own = () => prepareReaderStart(startReaderReads(args), args);
+      const reads = startedReads?.catch(own) ?? Promise.resolve(own());
+      const waited = reads.then(
+        (r) => r.waited,
+        () => undefined,
+      );
+      firstLoad.current = { reads, waited };
+    }
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(raf);
-      clearTimeout(fallback);
     };
   }, [args.dirDocid]);
 
   // `loadArticulosList`, at every build.
   useEffect(() => {
-    if (version === 0) return;
     let live = true;
     void (async () => {
       const first = version === 1 ? firstLoad.current : null;
       await (first?.waited ?? delay(timings.readerListBeforeLoadMs));
       const early = first === null ? null : await first.reads;
-      const saved = await readBiblioItemIndex(pathSaveIndex);
+      const saved =
+        early !== null && early.savedMark !== null && early.savedMark === indexSaveMark(pathSaveIndex)
+          ? await early.savedIndex
+          : await readBiblioItemIndex(pathSaveIndex);
       slider.setValue(saved + 1);
       const all = await (early?.texts ?? loadBiblioTextosInWorker(args.pathJsonFile));
       biblioTextos.set(all);
@@ -218,31 +227,14 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
       // The texts it opens at are decrypted and drawn before the list is: they show in its first frame.
       const cards = early?.cards ?? createReaderCards(args.key, args.iv);
       await early?.prepared;
-      await prepareFirstCards(cards, shown, index, {
-        live: liveResaltadas,
-        listResaltadas,
-        fontSizeHtml,
-        words: args.listSearchWords ?? [],
-        ...firstCardsFill(fontSizeHtml),
-      });
+      const fill = firstCardsFill(fontSizeHtml);
+      await prepareFirstCards(cards, shown, index, { live: liveResaltadas, listResaltadas, fontSizeHtml, words: args.listSearchWords ?? [], ...fill });
       if (!live) return;
-      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards, start: index };
+      const screen = globals.displayHeight ?? window.innerHeight;
+      const firstCount = Math.min(firstTextsCount(shown, index, fill.chars, fill.maxCards), Math.ceil(screen / pendingCardHeight(screen)));
+      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards, start: index, firstCount };
       shownRef.current = next;
       setLoaded(next);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [version]);
-
-  // `buildReaderDrawer`, at every build.
-  useEffect(() => {
-    if (version === 0) return;
-    let live = true;
-    void (async () => {
-      await delay(timings.readerDrawerBeforeBuildMs);
-      const fontSizeHtml = await readFontSizeHtml();
-      if (live) setDrawer({ version, fontSizeHtml, rate: globals.speechRate, pitch: globals.speechPitch });
     })();
     return () => {
       live = false;
@@ -345,6 +337,29 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
     if (menuAsked) void menu.current?.open();
   }, [menuAsked]);
 
+  // `buildReaderDrawer`, at every build once the drawer is placed.
+  useEffect(() => {
+    if (!menuPlaced) return;
+    let live = true;
+    void (async () => {
+      await delay(timings.readerDrawerBeforeBuildMs);
+      const fontSizeHtml = await readFontSizeHtml();
+      if (live) setDrawer({ version, fontSizeHtml, rate: globals.speechRate, pitch: globals.speechPitch });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [version, menuPlaced]);
+
+  // The app bar's actions come with the first step after the list's first frame, or after the
+  // fallback when no list comes.
+  const [barLate, setBarLate] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setBarLate(true), timings.firstFrameFallbackMs);
+    return () => clearTimeout(t);
+  }, []);
+  const barPlaced = barLate || deferredStep >= DEFERRED.cardTools;
+
   // The slider placed late starts where the list is and with the texts' labels.
   const sliderPlaced = deferredStep >= DEFERRED.barTools;
   useEffect(() => {
@@ -421,13 +436,12 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
   }
   actions.push(<BarAction key="opciones" code={ICON.opciones} label="Más opciones" testId="reader-opciones" onClick={openOpcionesDrawer} />);
 
-  // What a card of a few paragraphs takes, until the cards are measured.
-  const pendingHeight = Math.round(0.6 * (globals.displayHeight ?? window.innerHeight));
+  const pendingHeight = pendingCardHeight(globals.displayHeight ?? window.innerHeight);
   const current = loaded !== null && loaded !== 'empty' && loaded.version === version ? loaded : null;
 
   return (
     <IonPage ref={page} className="reader-screen" data-testid="reader-screen" data-version={version}>
-      {version > 0 && menuPlaced && (
+      {menuPlaced && (
         <IonMenu
           ref={menu}
           side="end"
@@ -467,9 +481,9 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
             </IonButtons>
             <div className="reader-title" role="heading" aria-level={1} data-testid="reader-title">
               <span style={{ fontFamily: FONT.oldenburg, fontSize: scaled(10), letterSpacing: scaled(1) }}>{args.name}</span>
-              {version > 0 && loaded === null && <IonSpinner name="crescent" className="reader-title-spinner" />}
+              {loaded === null && <IonSpinner name="crescent" className="reader-title-spinner" />}
             </div>
-            {version > 0 && (
+            {barPlaced && (
               <IonButtons slot="end" className="reader-actions">
                 {actions}
               </IonButtons>
@@ -478,7 +492,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
         </IonHeader>
         <IonContent className="reader-content" scrollY={false}>
           <div className="reader-body" ref={listArea} data-testid="reader-body">
-            {version === 0 ? null : current !== null ? (
+            {current !== null ? (
               <Virtuoso
                 key={current.version}
                 ref={list}
@@ -486,6 +500,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
                 data-testid="reader-list"
                 data={(current.start === 0 ? current.shown : current.shown.slice(current.start)) as BiblioTexto[]}
                 firstItemIndex={current.start}
+                initialItemCount={current.firstCount}
                 defaultItemHeight={pendingHeight}
                 skipAnimationFrameInResizeObserver
                 computeItemKey={(_i, t) => current.version + ':' + t.id}
@@ -517,7 +532,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
             )}
           </div>
         </IonContent>
-        {version > 0 && sliderVisible && (
+        {sliderVisible && (
           <div className="reader-slider-bar" data-testid="reader-slider-bar" style={{ background: SLIDER_BAR, height: scaled(60) }}>
             {sliderPlaced && (
               <IndexSlider

@@ -77,8 +77,18 @@ export function setReaderScreenLoader(load: (() => Promise<unknown>) | undefined
  */
 export function prefetchReader(): void {
   warmTextsWorker();
-  screenLoader?.().catch(() => undefined);
+  const loaded = screenLoader?.();
+  if (loaded === undefined || warmed) return;
+  warmed = true;
+  // once the page is idle: the first opening then finds the sanitiser its cards need set up
+  loaded
+    .then(() => new Promise<void>((r) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 0))))
+    .then(() => import('../../ui/SafeHtmlSanitize'))
+    .then((m) => m.warmSafeHtml())
+    .catch(() => undefined);
 }
+
+let warmed = false;
 
 /** The arguments left under `n`, or undefined when the page was reached otherwise. */
 export function takeReaderArgs(n: number): BiblioItemReaderArgs | undefined {

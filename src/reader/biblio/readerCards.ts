@@ -114,8 +114,22 @@ export function screenChars(width: number, height: number, fontSize: number): nu
 }
 
 /**
- * Gets the cards from `index` on ready, as many as fill about `chars` characters (at most
- * `maxCards`): decrypted, their highlights placed and their markup drawn. A text that comes with
+ * How many texts from `index` on fill about `chars` characters, at most `maxCards` and at least
+ * one while there is one. The ciphertext's length stands for the text's until it is decrypted.
+ */
+export function firstTextsCount(shown: readonly BiblioTexto[], index: number, chars: number, maxCards: number): number {
+  let n = 0;
+  let filled = 0;
+  for (let i = index; i < shown.length && n < maxCards && filled < chars; i++) {
+    n++;
+    filled += Math.max(40, ((shown[i]!.texto?.length ?? 0) * 3) / 4);
+  }
+  return n;
+}
+
+/**
+ * Gets the cards from `index` on ready, as many as `firstTextsCount` gives for `chars` and
+ * `maxCards`: decrypted, their highlights placed and their markup drawn. A text that comes with
  * downloaded words is left to its card, which converts them.
  */
 export async function prepareFirstCards(
@@ -124,14 +138,7 @@ export async function prepareFirstCards(
   index: number,
   ctx: { live: ReadonlyMap<string, DataWord[]>; listResaltadas: readonly unknown[]; fontSizeHtml: number; words: readonly string[]; chars: number; maxCards: number },
 ): Promise<void> {
-  const picked: BiblioTexto[] = [];
-  let chars = 0;
-  for (let i = index; i < shown.length && picked.length < ctx.maxCards && chars < ctx.chars; i++) {
-    const t = shown[i]!;
-    picked.push(t);
-    // The ciphertext's length stands for the text's until it is decrypted.
-    chars += Math.max(40, ((t.texto?.length ?? 0) * 3) / 4);
-  }
+  const picked = shown.slice(index, index + firstTextsCount(shown, index, ctx.chars, ctx.maxCards));
   const bases = await Promise.all(picked.map((t) => cards.textoBase(t)));
   picked.forEach((t, k) => {
     const stored = startingHighlights(ctx.live, ctx.listResaltadas, t.id);

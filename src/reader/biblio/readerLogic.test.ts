@@ -17,6 +17,7 @@ import {
   readerMoreData,
   readFontSizeHtml,
   saveBiblioItemIndex,
+  indexSaveMark,
   shownTextos,
   spokenListIndex,
 } from './readerLogic';
@@ -95,6 +96,25 @@ describe('the saved position', () => {
     await Promise.all([first, ...rest]);
     expect(indexWrites).toEqual(['1', '7']);
     expect(read('B/1/100/biblioItemIndex.txt')).toBe('7');
+  });
+
+  it('a read stands while no save was asked since it began, and never while a write runs', async () => {
+    const file = docs + '/B/1/200/biblioItemIndex.txt';
+    const other = docs + '/B/1/201/biblioItemIndex.txt';
+    const before = indexSaveMark(file);
+    expect(before).not.toBeNull();
+    await saveBiblioItemIndex(other, 3);
+    expect(indexSaveMark(file)).toBe(before);
+    let release!: () => void;
+    held = new Promise((r) => (release = r));
+    const saving = saveBiblioItemIndex(file, 4);
+    expect(indexSaveMark(file)).toBeNull();
+    release();
+    held = null;
+    await saving;
+    const after = indexSaveMark(file);
+    expect(after).not.toBeNull();
+    expect(after).not.toBe(before);
   });
 });
 

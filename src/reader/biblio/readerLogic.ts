@@ -41,12 +41,22 @@ interface IndexSlot {
 }
 
 const indexSlots = new Map<string, IndexSlot>();
+const indexAsks = new Map<string, number>();
+
+/**
+ * Where the saves of `path` stand: a read begun at a mark still holds while the mark is the
+ * same. Null while a write runs, as a read begun then may get the value before it.
+ */
+export function indexSaveMark(path: string): number | null {
+  return indexSlots.has(path) ? null : (indexAsks.get(path) ?? 0);
+}
 
 /**
  * Keeps `index` in the position file. Scrolling asks many times a second: one write runs at a
  * time and, when it ends, the latest value asked for meanwhile is written once.
  */
 export function saveBiblioItemIndex(path: string, index: number): Promise<void> {
+  indexAsks.set(path, (indexAsks.get(path) ?? 0) + 1);
   let slot = indexSlots.get(path);
   if (slot === undefined) {
     slot = { latest: index, running: null, pending: false };

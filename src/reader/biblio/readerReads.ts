@@ -2,9 +2,10 @@
 // then no longer holds up the texts file, which the texts worker reads and parses meanwhile.
 // Light on purpose: openers load it with the app.
 import { getJsonData } from '../../core/files/fileStore';
+import { delay, timings } from '../../core/timings';
 import type { BiblioTexto } from './articuloText';
 import type { BiblioItemReaderArgs } from './readerArgs';
-import { indexPath, readBiblioItemIndex, readFontSizeHtml } from './readerLogic';
+import { indexPath, indexSaveMark, readBiblioItemIndex, readFontSizeHtml } from './readerLogic';
 import { loadBiblioTextosInWorker } from './textsFileWorker';
 
 export interface ReaderReads {
@@ -13,6 +14,13 @@ export interface ReaderReads {
   fontSizeHtml: Promise<number>;
   /** The position saved when the reads began; the list reads it again once its wait is over. */
   savedIndex: Promise<number>;
+  /** `indexSaveMark` as that read began: while it stands, the list need not read the position again. */
+  savedMark: number | null;
+  /**
+   * The list's fixed wait, run from the opening as the page's build starts there: the page then
+   * slides in and mounts during it, not before it.
+   */
+  waited: Promise<void>;
 }
 
 export function startReaderReads(args: BiblioItemReaderArgs): ReaderReads {
@@ -20,6 +28,8 @@ export function startReaderReads(args: BiblioItemReaderArgs): ReaderReads {
     texts: loadBiblioTextosInWorker(args.pathJsonFile),
     resaltadas: getJsonData(args.pathResaltadas, { verbose: false }),
     fontSizeHtml: readFontSizeHtml(),
+    savedMark: indexSaveMark(indexPath(args.dirDocid)),
     savedIndex: readBiblioItemIndex(indexPath(args.dirDocid)),
+    waited: delay(timings.readerListBeforeLoadMs),
   };
 }
