@@ -2,11 +2,12 @@
 // Chromium at a phone's size with the CPU slowed four times, to that text painted; against
 // reading the same texts file through the files port, parsing it and decrypting one text in the
 // same page. Then opening at text 1 against opening at text 1,500, and what was mounted. The
-// reader's own fixed wait before its list loads is not the engine's cost: it is taken off.
+// reader's own fixed wait before its list loads is not the engine's cost: it is taken off. As
+// the page is built during that wait, the opening is measured with every wait at zero too.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { generateSampleData } from '../devserver/sampleData';
 import { buildDevWeb } from '../scripts/devPages.mjs';
@@ -40,12 +41,15 @@ interface Opened {
   decrypted: number;
 }
 
-// Runs in the page: opens the reader and waits for the card of `id` to show its text, painted.
-const OPEN_IN_PAGE = `(async ({ docid, index }) => {
+// Runs in the page: opens the reader (on the document made ready by PREPARE_IN_PAGE) and waits
+// for the card of `id` to show its text, painted.
+const PREPARE_IN_PAGE = `(async ({ docid, index }) => {
+  window.__readerBenchDoc = await window.__readerBench.prepare(docid, index);
+})`;
+const OPEN_IN_PAGE = `(async ({ index }) => {
   const b = window.__readerBench;
-  const d = await b.prepare(docid, index);
   const t0 = performance.now();
-  b.open(d);
+  b.open(window.__readerBenchDoc);
   const id = String(index);
   for (;;) {
     const card = document.querySelector('[data-testid="reader-screen"]:not(.ion-page-hidden) [data-testid="articulo-card"][data-id="' + id + '"][data-ready="true"] [data-testid="articulo-body"]');
@@ -86,8 +90,21 @@ async function productionDevWeb(outDir: string): Promise<string> {
   }
 }
 
-async function freshPage(page: Page, url: string): Promise<void> {
-  await page.goto(url + 'dev/reader.html');
+// Each measure starts on a collected heap: what the page or the measure before left is not
+// collected inside the next one.
+async function floorOf(page: Page, cdp: CDPSession, docid: string): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await page.evaluate(`window.__readerBench.floor(${JSON.stringify(docid)}, ${FAR})`)) as number;
+}
+
+async function openAt(page: Page, cdp: CDPSession, docid: string, index: number): Promise<Opened> {
+  await page.evaluate(`${PREPARE_IN_PAGE}(${JSON.stringify({ docid, index })})`);
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await page.evaluate(`${OPEN_IN_PAGE}(${JSON.stringify({ index })})`)) as Opened;
+}
+
+async function freshPage(page: Page, url: string, query = ''): Promise<void> {
+  await page.goto(url + 'dev/reader.html' + query);
   await page.locator('[data-testid="reader-docs"][data-ready="true"]').waitFor({ timeout: 60000 });
 }
 
@@ -115,18 +132,27 @@ export async function run(): Promise<void> {
     const atFar: Opened[] = [];
     const at1: Opened[] = [];
     const bare: number[] = [];
+    const zeroFloors: number[] = [];
+    const atFarZero: Opened[] = [];
     for (let i = 0; i < RUNS; i++) {
       await freshPage(page, url);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('HeapProfiler.collectGarbage');
       bare.push((await page.evaluate(`${BARE_IN_PAGE}(${i + 1})`)) as number);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       for (const [index, into] of [[FAR, atFar], [0, at1]] as const) {
         await freshPage(page, url);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (index === FAR) floors.push((await page.evaluate(`window.__readerBench.floor(${JSON.stringify(docid)}, ${FAR})`)) as number);
-        into.push((await page.evaluate(`${OPEN_IN_PAGE}(${JSON.stringify({ docid, index })})`)) as Opened);
+        if (index === FAR) floors.push(await floorOf(page, cdp, docid));
+        into.push(await openAt(page, cdp, docid, index));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
+      // The same opening with every fixed wait at zero: nothing to take off, nothing hidden in them.
+      await freshPage(page, url, '?esperas=0');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      zeroFloors.push(await floorOf(page, cdp, docid));
+      atFarZero.push(await openAt(page, cdp, docid, FAR));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     const waits = timings.readerListBeforeLoadMs;
     const floor = median(floors);
@@ -136,6 +162,7 @@ export async function run(): Promise<void> {
     console.log(`tal como se ve: en el texto 1.500 ${openFar.toFixed(1)} ms, en el texto 1 ${open1.toFixed(1)} ms`);
     row(`abrir en el texto 1.500 hasta verlo pintado, menos las esperas fijas (${waits} ms)`, openFar - waits, floor, OPEN_GOAL);
     row('abrir en el texto 1 frente al texto 1.500 (ambos sin las esperas fijas)', open1 - waits, openFar - waits, START_GOAL, 'en 1.500');
+    row('abrir en el texto 1.500 con las esperas fijas en cero (nada restado)', median(atFarZero.map((o) => o.ms)), median(zeroFloors), OPEN_GOAL);
     const page1 = median(bare);
     console.log(
       `referencia: una página con su barra y un párrafo, por la misma tabla de rutas: ${page1.toFixed(1)} ms (x${(page1 / floor).toFixed(2)} del piso);` +

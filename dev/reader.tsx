@@ -1,6 +1,7 @@
 // The library reader over the documents the stand-in serves for it (repositorio/lector/): each is
 // written into the data directory as the libraries would unpack it, then opened in the reader.
-// Query: ?abrir=<docid>&ids=1,3&palabras=ley&pos=3&nuevo=1 (nuevo: the annotations start afresh)
+// Query: ?abrir=<docid>&ids=1,3&palabras=ley&pos=3&nuevo=1 (nuevo: the annotations start afresh;
+// esperas=0: every fixed wait at zero, as the opening bench measures the reader without them)
 import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
@@ -12,6 +13,7 @@ import { decryptData } from '../src/core/cipher';
 import { decodeText } from '../src/core/files/codec';
 import { initAppDir, writeBytesFile, writeTextFile } from '../src/core/files/fileStore';
 import { APP_VERSION, appPath } from '../src/core/globals';
+import { zeroWaits } from '../src/core/timings';
 import { settings } from '../src/core/settings';
 import { loadSpeechPitch, loadSpeechRate } from '../src/home/startup/settingsLoads';
 import { installPorts, ports } from '../src/platform';
@@ -38,6 +40,7 @@ import '@fontsource/roboto/latin-700.css';
 import '../src/app/theme.css';
 
 const params = new URLSearchParams(location.search);
+if (params.get('esperas') === '0') zeroWaits();
 const LIST = '/repositorio/lector/documentos.json';
 
 /** The document's folder as the libraries lay it out. */

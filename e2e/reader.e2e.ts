@@ -127,16 +127,40 @@ describe('opening and position', () => {
     expect(await readAppFile(`${DIR}/biblioItemIndex.txt`)).toBe('5');
   });
 
-  it('the 2,000-article document opens at text 1,500 with few cards mounted', async () => {
+  it('the 2,000-article document opens at text 1,500 with few cards mounted, and nothing moves as the bar and the earlier texts come', async () => {
     const data = generateSampleData({ size: 'large' });
     const long = [...data.biblioTexts.values()].find((v) => v.textos.length > 2000)!.doc;
     const { page } = await start({ size: 'large', seedFiles: { [`BIBLIOTECAS/${long.catid}/${long.docid}/biblioItemIndex.txt`]: '1500' } });
+    // Each frame from the first text on: the title's height, where text 1,500 sits in the page,
+    // and whether the bar's actions are in yet.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frames: [number, number, boolean][] };
+      w.__frames = [];
+      const sample = () => {
+        const screen = document.querySelector('[data-testid="reader-screen"]:not(.ion-page-hidden)');
+        const card = screen?.querySelector('[data-testid="articulo-card"][data-id="1500"][data-ready="true"]');
+        const title = screen?.querySelector('[data-testid="reader-title"]');
+        if (screen && card && title && w.__frames.length < 600) {
+          const top = card.getBoundingClientRect().top - screen.getBoundingClientRect().top;
+          w.__frames.push([title.getBoundingClientRect().height, Math.round(top), screen.querySelector('[data-testid="reader-captura"]') !== null]);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     const reader = await openReader(page, long.docid!);
     await poll(() => topCard(reader)).toBe('1500');
     const mounted = await reader.locator('[data-testid="articulo-card"]').count();
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(15);
     await poll(() => sliderValue(reader)).toBe(1501);
+    // The long title wraps as it will with the bar's actions in, and the texts put in front of
+    // the opening one do not move it, not even for a frame.
+    await reader.getByTestId('reader-captura').waitFor();
+    await poll(() => reader.locator('[data-virtuoso-scroller]').evaluate((s) => s.scrollTop)).toBeGreaterThan(100000);
+    const frames = (await page.evaluate('window.__frames')) as [number, number, boolean][];
+    expect(frames.some(([, , withBar]) => withBar)).toBe(true);
+    expect([...new Set(frames.map(([h, top]) => h + ' / ' + top))]).toEqual([frames[0]![0] + ' / ' + frames[0]![1]]);
   });
 
   it('opened at text 1,500, the texts before it come in front without moving it: scrolling up and the slider reach them', async () => {

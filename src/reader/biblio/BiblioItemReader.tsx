@@ -93,7 +93,9 @@ interface DrawerValues {
   pitch: number;
 }
 
-function BarAction({ code, label, testId, onClick }: { code: number; label: string; testId: string; onClick: () => void }) {
+function BarAction({ code, label, testId, onClick, placed }: { code: number; label: string; testId: string; onClick: () => void; placed: boolean }) {
+  // Until the first texts are on screen the button's room is kept, so the title does not wrap anew when it comes.
+  if (!placed) return <span className="reader-bar-space" aria-hidden="true" />;
   return (
     <IonButton className="reader-bar-button" title={label} aria-label={label} data-testid={testId} onClick={onClick}>
       <MaterialIcon code={code} size={25} color="#000000" />
@@ -425,16 +427,16 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
         />
       )}
     </span>,
-    <BarAction key="captura" code={ICON.screenshot} label="Hacer una captura de pantalla" testId="reader-captura" onClick={() => void takeScreenshot()} />,
+    <BarAction key="captura" code={ICON.screenshot} label="Hacer una captura de pantalla" testId="reader-captura" onClick={() => void takeScreenshot()} placed={barPlaced} />,
   ];
   if (!narrowBar) {
     actions.push(
-      <BarAction key="buscar" code={ICON.buscar} label="buscar" testId="reader-buscar" onClick={openReaderSearch} />,
-      <BarAction key="actualizar" code={ICON.actualizar} label="Actualizar" testId="reader-actualizar" onClick={() => void refreshReader()} />,
+      <BarAction key="buscar" code={ICON.buscar} label="buscar" testId="reader-buscar" onClick={openReaderSearch} placed={barPlaced} />,
+      <BarAction key="actualizar" code={ICON.actualizar} label="Actualizar" testId="reader-actualizar" onClick={() => void refreshReader()} placed={barPlaced} />,
     );
     if (args.extraAction !== undefined) actions.push(<span key="extra">{args.extraAction}</span>);
   }
-  actions.push(<BarAction key="opciones" code={ICON.opciones} label="Más opciones" testId="reader-opciones" onClick={openOpcionesDrawer} />);
+  actions.push(<BarAction key="opciones" code={ICON.opciones} label="Más opciones" testId="reader-opciones" onClick={openOpcionesDrawer} placed={barPlaced} />);
 
   const pendingHeight = pendingCardHeight(globals.displayHeight ?? window.innerHeight);
   const current = loaded !== null && loaded !== 'empty' && loaded.version === version ? loaded : null;
@@ -483,11 +485,9 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
               <span style={{ fontFamily: FONT.oldenburg, fontSize: scaled(10), letterSpacing: scaled(1) }}>{args.name}</span>
               {loaded === null && <IonSpinner name="crescent" className="reader-title-spinner" />}
             </div>
-            {barPlaced && (
-              <IonButtons slot="end" className="reader-actions">
-                {actions}
-              </IonButtons>
-            )}
+            <IonButtons slot="end" className="reader-actions">
+              {actions}
+            </IonButtons>
           </IonToolbar>
         </IonHeader>
         <IonContent className="reader-content" scrollY={false}>
