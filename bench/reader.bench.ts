@@ -7,7 +7,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { generateSampleData } from '../devserver/sampleData';
 import { buildDevWeb } from '../scripts/devPages.mjs';
@@ -90,16 +90,12 @@ async function productionDevWeb(outDir: string): Promise<string> {
   }
 }
 
-// Each measure starts on a collected heap: what the page or the measure before left is not
-// collected inside the next one.
-async function floorOf(page: Page, cdp: CDPSession, docid: string): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
+async function floorOf(page: Page, docid: string): Promise<number> {
   return (await page.evaluate(`window.__readerBench.floor(${JSON.stringify(docid)}, ${FAR})`)) as number;
 }
 
-async function openAt(page: Page, cdp: CDPSession, docid: string, index: number): Promise<Opened> {
+async function openAt(page: Page, docid: string, index: number): Promise<Opened> {
   await page.evaluate(`${PREPARE_IN_PAGE}(${JSON.stringify({ docid, index })})`);
-  await cdp.send('HeapProfiler.collectGarbage');
   return (await page.evaluate(`${OPEN_IN_PAGE}(${JSON.stringify({ index })})`)) as Opened;
 }
 
@@ -137,21 +133,20 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       await freshPage(page, url);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('HeapProfiler.collectGarbage');
       bare.push((await page.evaluate(`${BARE_IN_PAGE}(${i + 1})`)) as number);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       for (const [index, into] of [[FAR, atFar], [0, at1]] as const) {
         await freshPage(page, url);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (index === FAR) floors.push(await floorOf(page, cdp, docid));
-        into.push(await openAt(page, cdp, docid, index));
+        if (index === FAR) floors.push(await floorOf(page, docid));
+        into.push(await openAt(page, docid, index));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
       // The same opening with every fixed wait at zero: nothing to take off, nothing hidden in them.
       await freshPage(page, url, '?esperas=0');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      zeroFloors.push(await floorOf(page, cdp, docid));
-      atFarZero.push(await openAt(page, cdp, docid, FAR));
+      zeroFloors.push(await floorOf(page, docid));
+      atFarZero.push(await openAt(page, docid, FAR));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     const waits = timings.readerListBeforeLoadMs;
