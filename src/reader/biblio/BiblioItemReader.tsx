@@ -24,8 +24,8 @@ import { createMarcadoresSource } from '../annotations/marcadores';
 import { ArticuloView, type LiveResaltadas } from './ArticuloView';
 import type { BiblioTexto } from './articuloText';
 import { afterPaint, DEFERRED } from './afterPaint';
-import { createReaderCards, firstTextsCount, prepareFirstCards, type ReaderCards } from './readerCards';
-import { firstCardsFill, prepareReaderStart, type ReaderStart } from './readerOpening';
+import { createReaderCards, type ReaderCards } from './readerCards';
+import { pendingCardHeight, prepareOpening, prepareReaderStart, type ReaderStart } from './readerOpening';
 import { startReaderReads } from './readerReads';
 import { loadBiblioTextosInWorker } from './textsFileWorker';
 import { readerRoute, settleReader, takeReaderArgs, takeReaderReads } from './openReader';
@@ -56,9 +56,6 @@ const DRAWER_HEADER = verticalGradient(['#0000CB', '#1B01FE', '#00007F']);
 
 let nextReader = 1;
 
-/** What a card of a few paragraphs takes, until the cards are measured. */
-const pendingCardHeight = (screenHeight: number) => Math.round(0.6 * screenHeight);
-
 interface LoadedList {
   version: number;
   all: readonly BiblioTexto[];
@@ -72,11 +69,7 @@ interface LoadedList {
    * before it, which are put in front of it once its first frame is on screen (or a jump needs them).
    */
   start: number;
-  /**
-   * The texts the list draws in its first pass, before it has measured anything: those got ready
-   * for the opening that fit the screen at the height a card takes until measured, as the list
-   * itself would mount after measuring.
-   */
+  /** The texts the list draws in its first pass, before it has measured anything (`firstPassCount`). */
   firstCount: number;
 }
 
@@ -229,11 +222,8 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
       // The texts it opens at are decrypted and drawn before the list is: they show in its first frame.
       const cards = early?.cards ?? createReaderCards(args.key, args.iv);
       await early?.prepared;
-      const fill = firstCardsFill(fontSizeHtml);
-      await prepareFirstCards(cards, shown, index, { live: liveResaltadas, listResaltadas, fontSizeHtml, words: args.listSearchWords ?? [], ...fill });
+      const firstCount = await prepareOpening(cards, shown, index, { live: liveResaltadas, listResaltadas, fontSizeHtml, words: args.listSearchWords ?? [] });
       if (!live) return;
-      const screen = globals.displayHeight ?? window.innerHeight;
-      const firstCount = Math.min(firstTextsCount(shown, index, fill.chars, fill.maxCards), Math.ceil(screen / pendingCardHeight(screen)));
       const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards, start: index, firstCount };
       shownRef.current = next;
       setLoaded(next);

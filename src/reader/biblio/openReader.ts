@@ -35,7 +35,9 @@ export function readerRoute(n: number): string {
 export function openBiblioItemReader(args: BiblioItemReaderArgs): Promise<boolean | undefined> {
   const n = ++lastNumber;
   const started = startReaderReads(args);
-  const reads = import('./readerOpening').then((m) => m.prepareReaderStart(started, args));
+  // Once loaded, the opening's preparation starts now: an import resolves only in a later task,
+  // which a busy opening would put far back.
+  const reads = opening !== undefined ? Promise.resolve(opening.prepareReaderStart(started, args)) : loadOpening().then((m) => m.prepareReaderStart(started, args));
   // A page that never comes leaves nobody waiting for these; the reader itself handles a failure.
   reads.catch(() => undefined);
   const result = new Promise<boolean | undefined>((resolve) => {
@@ -63,6 +65,13 @@ export function openBiblioItemReaderDialog(args: BiblioItemReaderArgs): Promise<
   return dialogOpener === undefined ? openBiblioItemReader(args) : dialogOpener(args);
 }
 
+type OpeningModule = typeof import('./readerOpening');
+let opening: OpeningModule | undefined;
+
+function loadOpening(): Promise<OpeningModule> {
+  return import('./readerOpening').then((m) => (opening = m));
+}
+
 let screenLoader: (() => Promise<unknown>) | undefined;
 
 /** The route table hands in how the reader's screen is fetched. */
@@ -77,6 +86,7 @@ export function setReaderScreenLoader(load: (() => Promise<unknown>) | undefined
  */
 export function prefetchReader(): void {
   warmTextsWorker();
+  loadOpening().catch(() => undefined);
   const loaded = screenLoader?.();
   if (loaded === undefined || warmed) return;
   warmed = true;

@@ -3,7 +3,8 @@
 // position moved meanwhile, the cards there are prepared then.
 import { globals } from '../../core/globals';
 import type { DataWord } from './articuloText';
-import { createReaderCards, prepareFirstCards, screenChars, type ReaderCards } from './readerCards';
+import type { BiblioTexto } from './articuloText';
+import { createReaderCards, firstTextsCount, prepareFirstCards, screenChars, type ReaderCards } from './readerCards';
 import type { BiblioItemReaderArgs } from './readerArgs';
 import { openingIndex, shownTextos } from './readerLogic';
 import type { ReaderReads } from './readerReads';
@@ -21,18 +22,52 @@ export function firstCardsFill(fontSizeHtml: number): { chars: number; maxCards:
   return { chars: 2 * screenChars(w, h, fontSizeHtml), maxCards: 8 };
 }
 
+/** What a card of a few paragraphs takes, until the cards are measured. */
+export function pendingCardHeight(screenHeight: number): number {
+  return Math.round(0.6 * screenHeight);
+}
+
+/**
+ * The texts from `index` on that the list draws in its first pass, before it has measured
+ * anything: as many as fit the screen at the height a card takes until measured (the list
+ * itself would mount no more), and no more than `firstCardsFill` holds.
+ */
+export function firstPassCount(shown: readonly BiblioTexto[], index: number, fontSizeHtml: number): number {
+  const fill = firstCardsFill(fontSizeHtml);
+  const screen = globals.displayHeight ?? window.innerHeight;
+  return Math.min(firstTextsCount(shown, index, fill.chars, fill.maxCards), Math.ceil(screen / pendingCardHeight(screen)));
+}
+
+/**
+ * Gets the first pass's cards ready (decrypted and drawn), and starts decrypting the texts after
+ * them that `firstCardsFill` holds: the list mounts those once it has measured, and they then
+ * come up with their text.
+ */
+export async function prepareOpening(
+  cards: ReaderCards,
+  shown: readonly BiblioTexto[],
+  index: number,
+  ctx: { live: ReadonlyMap<string, DataWord[]>; listResaltadas: readonly unknown[]; fontSizeHtml: number; words: readonly string[] },
+): Promise<number> {
+  const fill = firstCardsFill(ctx.fontSizeHtml);
+  const first = firstPassCount(shown, index, ctx.fontSizeHtml);
+  const ahead = firstTextsCount(shown, index, fill.chars, fill.maxCards);
+  for (let i = index + first; i < index + ahead; i++) void cards.textoBase(shown[i]!);
+  await prepareFirstCards(cards, shown, index, { ...ctx, chars: fill.chars, maxCards: first });
+  return first;
+}
+
 export function prepareReaderStart(reads: ReaderReads, args: BiblioItemReaderArgs): ReaderStart {
   const cards = createReaderCards(args.key, args.iv);
   const prepared = (async () => {
     const [all, saved, listResaltadas, font] = await Promise.all([reads.texts, reads.savedIndex, reads.resaltadas, reads.fontSizeHtml]);
     const shown = shownTextos(all, args.textosIds);
     if (shown.length === 0) return;
-    await prepareFirstCards(cards, shown, openingIndex(args, saved, shown.length), {
+    await prepareOpening(cards, shown, openingIndex(args, saved, shown.length), {
       live: new Map<string, DataWord[]>(),
       listResaltadas,
       fontSizeHtml: font,
       words: args.listSearchWords ?? [],
-      ...firstCardsFill(font),
     });
   })().catch(() => undefined);
   return { ...reads, cards, prepared };
