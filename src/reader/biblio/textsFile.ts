@@ -49,6 +49,58 @@ function normalizeTexto(t: BiblioTexto): BiblioTexto {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The list as it crosses to the screen: each field of every text joined into one string. The
+// screen then takes in a few long strings and splits them, where thousands of small objects
+// took it several times as long, in the middle of the reader's opening.
+
+const SEP = '\u0000';
+const FIELDS = ['id', 'articulo', 'articuloName', 'header', 'reemplazarAudio'] as const;
+
+export interface PackedTextos {
+  count: number;
+  fields: Record<(typeof FIELDS)[number] | 'texto', string>;
+  /** The texts with no `texto` (not even an empty one). */
+  noTexto: number[];
+}
+
+/** The list packed, or null when a field holds the separator (it then crosses as it is). */
+export function packTextos(texts: readonly BiblioTexto[]): PackedTextos | null {
+  const cols: Record<string, string[]> = { texto: [] };
+  for (const f of FIELDS) cols[f] = [];
+  const noTexto: number[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i]!;
+    for (const f of FIELDS) {
+      if (t[f].includes(SEP)) return null;
+      cols[f]!.push(t[f]);
+    }
+    if (t.texto === undefined) noTexto.push(i);
+    else if (t.texto.includes(SEP)) return null;
+    cols.texto!.push(t.texto ?? '');
+  }
+  const fields = {} as PackedTextos['fields'];
+  for (const [k, v] of Object.entries(cols)) fields[k as keyof PackedTextos['fields']] = v.join(SEP);
+  return { count: texts.length, fields, noTexto };
+}
+
+/** The list as `parseBiblioTextos` gave it; null when the pack does not hold `count` texts. */
+export function unpackTextos(p: PackedTextos): BiblioTexto[] | null {
+  if (!Number.isInteger(p.count) || p.count < 0) return null;
+  if (p.count === 0) return [];
+  const col = (k: keyof PackedTextos['fields']) => (typeof p.fields?.[k] === 'string' ? p.fields[k].split(SEP) : []);
+  const [id, articulo, articuloName, header, reemplazarAudio, texto] = [col('id'), col('articulo'), col('articuloName'), col('header'), col('reemplazarAudio'), col('texto')];
+  if ([id, articulo, articuloName, header, reemplazarAudio, texto].some((c) => c.length !== p.count)) return null;
+  const none = new Set(Array.isArray(p.noTexto) ? p.noTexto : []);
+  const out = new Array<BiblioTexto>(p.count);
+  for (let i = 0; i < p.count; i++) {
+    out[i] = none.has(i)
+      ? { id: id[i]!, articulo: articulo[i]!, articuloName: articuloName[i]!, header: header[i]!, reemplazarAudio: reemplazarAudio[i]! }
+      : { id: id[i]!, articulo: articulo[i]!, articuloName: articuloName[i]!, header: header[i]!, texto: texto[i]!, reemplazarAudio: reemplazarAudio[i]! };
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The texts worker's side: it reads the file where it lies and answers with the list, or leaves
 // the reading to the screen when it cannot read it itself.
 
@@ -59,6 +111,7 @@ export type ToTextsWorker = { type: 'init'; files: WorkerFileSource } | { type: 
 
 export type FromTextsWorker =
   | ({ type: 'texts'; job: number } & TextsOutcome)
+  | { type: 'packed'; job: number; packed: PackedTextos; log?: string }
   /** The screen reads this one itself, through the files port. */
   | { type: 'fallback'; job: number }
   | { type: 'error'; error: string };
@@ -108,6 +161,11 @@ export function createTextsFileHandler(host: { send(m: FromTextsWorker): void; r
     } catch {
       out = null;
     }
-    host.send(out === null ? { type: 'fallback', job: m.job } : { type: 'texts', job: m.job, ...out });
+    if (out === null) {
+      host.send({ type: 'fallback', job: m.job });
+      return;
+    }
+    const packed = packTextos(out.texts);
+    host.send(packed === null ? { type: 'texts', job: m.job, ...out } : { type: 'packed', job: m.job, packed, ...(out.log !== undefined ? { log: out.log } : {}) });
   };
 }

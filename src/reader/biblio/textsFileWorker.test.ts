@@ -6,7 +6,7 @@ import type { WorkerFileSource } from '../../platform/workerFiles';
 import { consoleLines, docs, put, useAppDir } from '../../testing/testKit';
 import { prefetchReader } from './openReader';
 import { loadBiblioTextos } from './readerLogic';
-import { createTextsFileHandler, readTextsWith, type FromTextsWorker, type TextsWorkerReaders, type ToTextsWorker } from './textsFile';
+import { createTextsFileHandler, packTextos, readTextsWith, unpackTextos, type FromTextsWorker, type TextsWorkerReaders, type ToTextsWorker } from './textsFile';
 import { loadBiblioTextosInWorker, setTextsWorkerSetup, type TextsWorkerLike } from './textsFileWorker';
 
 // Reads through the screen's files port are counted: they show that the screen read the file itself.
@@ -118,7 +118,7 @@ describe('the texts worker gives what the screen reads itself', () => {
     expect(worker).toEqual(screen);
     expect((worker.list as { id: string }[]).map((t) => t.id)).toEqual(ids);
     // the worker read every file that is there; a missing one is left to the files port
-    expect(workers.replies.map((r) => r.type)).toEqual([content === null ? 'fallback' : 'texts']);
+    expect(workers.replies.map((r) => r.type)).toEqual([content === null ? 'fallback' : 'packed']);
     expect(portReads.length > 0).toBe(content === null);
   });
 
@@ -133,6 +133,41 @@ describe('the texts worker gives what the screen reads itself', () => {
     for (const read of [async () => undefined, async () => Promise.reject(new Error('bloqueado'))]) {
       expect(await readTextsWith(read, path)).toBeNull();
     }
+  });
+});
+
+describe('the list crosses packed', () => {
+  const SEP = '\u0000';
+  it.each<[string, object[]]>([
+    ['texts of every shape', [good('1'), good('2', { texto: '' }), { id: '3', articulo: 'Art. 3' }, good('4', { header: 'Línea 1/nLínea 2 😀', reemplazarAudio: 'a||b' })]],
+    ['one text', [good('1')]],
+    ['none', []],
+    ['only texts without texto', [{ id: '1' }, { id: '2' }]],
+  ])('%s: the same list, keys in the same order', async (_case, list) => {
+    put(FILE, JSON.stringify(list));
+    const path = docs + '/' + FILE;
+    const screen = await loadBiblioTextos(path);
+    const { workers } = inProcess({ node: nodeRead });
+    const worker = await loadBiblioTextosInWorker(path);
+    expect(workers.replies.map((r) => r.type)).toEqual(['packed']);
+    expect(JSON.stringify(worker)).toBe(JSON.stringify(screen));
+  });
+
+  it('a field holding the separator crosses as it is', async () => {
+    put(FILE, JSON.stringify([good('1'), good('2', { texto: 'a' + SEP + 'b' })]));
+    const path = docs + '/' + FILE;
+    const { workers } = inProcess({ node: nodeRead });
+    const worker = await loadBiblioTextosInWorker(path);
+    expect(workers.replies.map((r) => r.type)).toEqual(['texts']);
+    expect(worker.map((t) => t.texto)).toEqual(['cifrado1', 'a' + SEP + 'b']);
+  });
+
+  it.each<[string, unknown]>([
+    ['a count that does not match', { count: 3, fields: packTextos([good('1'), good('2')] as never)!.fields, noTexto: [] }],
+    ['a negative count', { count: -1, fields: {}, noTexto: [] }],
+    ['fields missing', { count: 2, fields: {}, noTexto: [] }],
+  ])('%s is refused (the screen reads the file itself)', (_case, packed) => {
+    expect(unpackTextos(packed as never)).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import type { WorkerFileSource } from '../../platform/workerFiles';
 import { workerFileSource } from '../../platform/workerFileSource';
 import type { BiblioTexto } from './articuloText';
 import { loadBiblioTextos } from './readerLogic';
-import type { FromTextsWorker, TextsOutcome, ToTextsWorker } from './textsFile';
+import { unpackTextos, type FromTextsWorker, type TextsOutcome, type ToTextsWorker } from './textsFile';
 
 export interface TextsWorkerLike {
   postMessage(message: ToTextsWorker): void;
@@ -106,7 +106,11 @@ class TextsWorkerLink {
     const resolve = this.jobs.get(m.job);
     if (resolve === undefined) return;
     this.jobs.delete(m.job);
-    resolve(m.type === 'texts' && Array.isArray(m.texts) ? m : null);
+    if (m.type === 'packed') {
+      const texts = unpackTextos(m.packed);
+      // a pack that does not add up is read again on this thread
+      resolve(texts === null ? null : m.log === undefined ? { texts } : { texts, log: m.log });
+    } else resolve(m.type === 'texts' && Array.isArray(m.texts) ? m : null);
   }
 
   private fail(w: TextsWorkerLike): void {
