@@ -36,7 +36,8 @@ async function start(opts: StartOptions = {}): Promise<AppHandle> {
 async function openReader(page: Page, query = ''): Promise<Locator> {
   await page.goto(new URL(`dev/reader.html?abrir=${FIX.docid}${query}`, app!.url).href);
   const reader = page.locator('[data-testid="reader-screen"]:not(.ion-page-hidden)').last();
-  await reader.locator('[data-testid="articulo-card"][data-ready="true"]').first().waitFor({ timeout: 20000 });
+  // the list itself, which takes over from the first texts drawn as plain cards
+  await reader.locator('[data-testid="reader-list"] [data-testid="articulo-card"][data-ready="true"]').first().waitFor({ timeout: 20000 });
   return reader;
 }
 

@@ -38,7 +38,8 @@ async function start(opts: StartOptions = {}): Promise<AppHandle> {
 async function openReader(page: Page, docid: string, query = ''): Promise<Locator> {
   await page.goto(new URL(`dev/reader.html?abrir=${docid}${query}`, app!.url).href);
   const reader = page.locator('[data-testid="reader-screen"]:not(.ion-page-hidden)').last();
-  await reader.locator('[data-testid="articulo-card"][data-ready="true"]').first().waitFor({ timeout: 20000 });
+  // the list itself, which takes over from the first texts drawn as plain cards
+  await reader.locator('[data-testid="reader-list"] [data-testid="articulo-card"][data-ready="true"]').first().waitFor({ timeout: 20000 });
   return reader;
 }
 
@@ -140,7 +141,9 @@ describe('opening and position', () => {
         const screen = document.querySelector('[data-testid="reader-screen"]:not(.ion-page-hidden)');
         const card = screen?.querySelector('[data-testid="articulo-card"][data-id="1500"][data-ready="true"]');
         const title = screen?.querySelector('[data-testid="reader-title"]');
-        if (screen && card && title && w.__frames.length < 600) {
+        // the title's own font may come a little after the first text: frames before it wrap it otherwise
+        const titleFont = [...document.fonts].some((f) => /oldenburg/i.test(f.family) && f.status === 'loaded');
+        if (screen && card && title && titleFont && w.__frames.length < 600) {
           const top = card.getBoundingClientRect().top - screen.getBoundingClientRect().top;
           w.__frames.push([title.getBoundingClientRect().height, Math.round(top), screen.querySelector('[data-testid="reader-captura"]') !== null]);
         }

@@ -291,11 +291,23 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
 
   const onConverted = useCallback(() => closeOnce(true), [closeOnce]);
 
+  const current = loaded !== null && loaded !== 'empty' && loaded.version === version ? loaded : null;
+  // The list itself comes once its first texts, drawn as plain cards, are on screen: setting it
+  // up would have held them back. It draws those same cards where they were.
+  const [liveVersion, setLiveVersion] = useState(0);
+  const currentVersion = current?.version ?? 0;
+  const listLive = current !== null && liveVersion === currentVersion;
+  useEffect(() => {
+    if (currentVersion === 0 || liveVersion === currentVersion) return;
+    return afterPaint(() => setLiveVersion(currentVersion));
+  }, [currentVersion, liveVersion]);
+
   // Once the list's first frame is on screen, what it did not need comes, a step at a time.
-  const listShown = loaded !== null;
+  const listShown = loaded === 'empty' || listLive;
   const listStart = loaded !== null && loaded !== 'empty' ? loaded.start : 0;
   const listVersion = loaded !== null && loaded !== 'empty' ? loaded.version : 0;
   useEffect(() => {
+    if (!listLive) return;
     if (listStart === 0) {
       const target = pendingJump.current;
       pendingJump.current = null;
@@ -305,7 +317,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
       return () => cancelAnimationFrame(raf);
     }
     return afterPaint(showEarlier);
-  }, [listVersion, listStart, showEarlier]);
+  }, [listLive, listVersion, listStart, showEarlier]);
   useEffect(() => {
     if (!listShown || deferred.get() >= DEFERRED.drawer) return;
     let cancel = () => {};
@@ -429,7 +441,27 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
   actions.push(<BarAction key="opciones" code={ICON.opciones} label="Más opciones" testId="reader-opciones" onClick={openOpcionesDrawer} placed={barPlaced} />);
 
   const pendingHeight = pendingCardHeight(globals.displayHeight ?? window.innerHeight);
-  const current = loaded !== null && loaded !== 'empty' && loaded.version === version ? loaded : null;
+  const articulo = (l: LoadedList, t: BiblioTexto) => (
+    <ArticuloView
+      name={args.name}
+      biblioTexto={t}
+      aesKey={args.key}
+      iv={args.iv}
+      pathBookmark={args.pathBookmark}
+      pathNotas={args.pathNotas}
+      pathResaltadas={args.pathResaltadas}
+      notifier={notifier}
+      listSearchWords={args.listSearchWords}
+      listResaltadas={l.listResaltadas}
+      live={liveResaltadas}
+      cards={l.cards}
+      marcadores={marcadores}
+      deferred={deferred}
+      fontSizeHtml={l.fontSizeHtml}
+      pendingHeight={pendingHeight}
+      onConverted={onConverted}
+    />
+  );
 
   return (
     <IonPage ref={page} className="reader-screen" data-testid="reader-screen" data-version={version}>
@@ -482,7 +514,15 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
         </IonHeader>
         <IonContent className="reader-content" scrollY={false}>
           <div className="reader-body" ref={listArea} data-testid="reader-body">
-            {current !== null ? (
+            {current !== null && !listLive ? (
+              <div className="reader-list reader-first" data-testid="reader-first">
+                {current.shown.slice(current.start, current.start + current.firstCount).map((t) => (
+                  <div key={t.id} className="reader-first-row">
+                    {articulo(current, t)}
+                  </div>
+                ))}
+              </div>
+            ) : current !== null ? (
               <Virtuoso
                 key={current.version}
                 ref={list}
@@ -495,27 +535,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
                 skipAnimationFrameInResizeObserver
                 computeItemKey={(_i, t) => current.version + ':' + t.id}
                 rangeChanged={(r) => onVisibleArticuloChanged(r.startIndex)}
-                itemContent={(_i, t) => (
-                  <ArticuloView
-                    name={args.name}
-                    biblioTexto={t}
-                    aesKey={args.key}
-                    iv={args.iv}
-                    pathBookmark={args.pathBookmark}
-                    pathNotas={args.pathNotas}
-                    pathResaltadas={args.pathResaltadas}
-                    notifier={notifier}
-                    listSearchWords={args.listSearchWords}
-                    listResaltadas={current.listResaltadas}
-                    live={liveResaltadas}
-                    cards={current.cards}
-                    marcadores={marcadores}
-                    deferred={deferred}
-                    fontSizeHtml={current.fontSizeHtml}
-                    pendingHeight={pendingHeight}
-                    onConverted={onConverted}
-                  />
-                )}
+                itemContent={(_i, t) => articulo(current, t)}
               />
             ) : loaded === 'empty' ? null : (
               <LoadingPlaceholder />
