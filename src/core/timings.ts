@@ -78,6 +78,11 @@ export const timings = {
   notyPeriodMs: 900_000,
   /** A hidden page draws no frames: the home screen's first step runs after this anyway. */
   firstFrameFallbackMs: 500,
+  /**
+   * How long a loading spinner stands still before it turns: a load that ends sooner never pays
+   * for the frames its motion draws, which would hold that very load up.
+   */
+  spinnerStillMs: 500,
   /** How long the start's writes and downloads wait for the home menu's first tiles to load. */
   firstTilesWaitMs: 3000,
   /** A dialog closed before Ionic began to present it is taken away after this. */
@@ -185,6 +190,8 @@ const timingKinds = {
   listEmptyWaitMs: 'wait',
   notyPeriodMs: 'limit',
   firstFrameFallbackMs: 'limit',
+  // Nothing waits on it: tests keep it, and at 0 every spinner would turn from the start.
+  spinnerStillMs: 'limit',
   firstTilesWaitMs: 'wait',
   dialogUnpresentedMs: 'limit',
   itemPageBeforeShowMs: 'wait',

@@ -1,10 +1,10 @@
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './Spinner';
 
 /** Shown wherever data is still loading. */
 export function LoadingPlaceholder() {
   return (
     <div className="loading-placeholder">
-      <IonSpinner name="circular" color="primary" />
+      <Spinner name="circular" color="primary" />
       <div className="loading-placeholder-text">Cargando datos; espere por favor...</div>
     </div>
   );

@@ -1,6 +1,6 @@
 // The reader of one library document: its texts one card after another, the saved position,
 // the app bar's audio, screenshot, search and refresh, the options drawer and the index slider.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenu, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenu, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -16,6 +16,7 @@ import { useStore } from '../../ui/useStore';
 import { IndexSlider, IndexSliderKey } from '../../ui/controls/IndexSlider';
 import { FONT } from '../../ui/fonts';
 import { LoadingPlaceholder } from '../../ui/LoadingPlaceholder';
+import { Spinner } from '../../ui/Spinner';
 import { MaterialIcon, scaled } from '../../ui/MaterialIcon';
 import { captureElement } from '../export/capture';
 import { SEARCH_ROUTE, offerSearchArgs } from '../search/searchScreenLogic';
@@ -505,7 +506,7 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
             </IonButtons>
             <div className="reader-title" role="heading" aria-level={1} data-testid="reader-title">
               <span style={{ fontFamily: FONT.oldenburg, fontSize: scaled(10), letterSpacing: scaled(1) }}>{args.name}</span>
-              {loaded === null && <IonSpinner name="crescent" className="reader-title-spinner" />}
+              {loaded === null && <Spinner name="crescent" className="reader-title-spinner" />}
             </div>
             <IonButtons slot="end" className="reader-actions">
               {actions}
