@@ -26,7 +26,7 @@ import { ArticuloView, type LiveResaltadas } from './ArticuloView';
 import type { BiblioTexto } from './articuloText';
 import { afterPaint, DEFERRED } from './afterPaint';
 import { createReaderCards, type ReaderCards } from './readerCards';
-import { pendingCardHeight, prepareOpening, prepareReaderStart, type ReaderStart } from './readerOpening';
+import { decryptAhead, pendingCardHeight, prepareOpening, prepareReaderStart, type ReaderStart } from './readerOpening';
 import { startReaderReads } from './readerReads';
 import { loadBiblioTextosInWorker } from './textsFileWorker';
 import { readerRoute, settleReader, takeReaderArgs, takeReaderReads } from './openReader';
@@ -299,8 +299,12 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
   const currentVersion = current?.version ?? 0;
   const listLive = current !== null && liveVersion === currentVersion;
   useEffect(() => {
-    if (currentVersion === 0 || liveVersion === currentVersion) return;
-    return afterPaint(() => setLiveVersion(currentVersion));
+    if (current === null || liveVersion === current.version) return;
+    const l = current;
+    return afterPaint(() => {
+      decryptAhead(l.cards, l.shown, l.index, l.fontSizeHtml);
+      setLiveVersion(l.version);
+    });
   }, [currentVersion, liveVersion]);
 
   // Once the list's first frame is on screen, what it did not need comes, a step at a time.

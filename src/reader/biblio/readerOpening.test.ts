@@ -4,7 +4,7 @@ import { encryptData } from '../../core/cipher';
 import { globals } from '../../core/globals';
 import type { BiblioTexto } from './articuloText';
 import { createReaderCards } from './readerCards';
-import { firstPassCount, prepareOpening } from './readerOpening';
+import { decryptAhead, firstPassCount, prepareOpening } from './readerOpening';
 
 const KEY = 'k'.repeat(32);
 const IV = 'i'.repeat(16);
@@ -42,17 +42,18 @@ describe('the texts a reader gets ready before its list', () => {
     expect(firstPassCount(all, index, 16)).toBe(want);
   });
 
-  it('draws the first pass and only decrypts the texts after it that two screens hold', async () => {
+  it('draws the first pass; the texts after it that two screens hold are only decrypted, once asked', async () => {
     globals.displayWidth = 412;
     globals.displayHeight = 915;
-    const all = await textos(Array(10).fill(300));
+    const all = await textos(Array(12).fill(300));
     const cards = createReaderCards(KEY, IV);
     expect(await prepareOpening(cards, all, 3, ctx)).toBe(2);
     const drawn = (t: BiblioTexto) => cards.drawnMarkup(t.id, cards.decrypted(t.id) ?? '', 16, []) !== undefined;
     expect(all.filter(drawn).map((t) => t.id)).toEqual(['3', '4']);
-    // the ones after are on their way, and none before the opening text
-    await vi.waitFor(() => expect(all.slice(5).map((t) => cards.decrypted(t.id))).toEqual(Array(5).fill('<p>' + 'x'.repeat(300) + '</p>')));
-    expect(cards.decrypted('2')).toBeUndefined();
+    expect(all.filter((t) => cards.decrypted(t.id) !== undefined).map((t) => t.id)).toEqual(['3', '4']);
+    decryptAhead(cards, all, 3, 16);
+    // up to the eighth text from the opening one, and none before it
+    await vi.waitFor(() => expect(all.filter((t) => cards.decrypted(t.id) !== undefined).map((t) => t.id)).toEqual(['3', '4', '5', '6', '7', '8', '9', '10']));
     expect(all.filter(drawn).map((t) => t.id)).toEqual(['3', '4']);
   });
 });

@@ -38,23 +38,27 @@ export function firstPassCount(shown: readonly BiblioTexto[], index: number, fon
   return Math.min(firstTextsCount(shown, index, fill.chars, fill.maxCards), Math.ceil(screen / pendingCardHeight(screen)));
 }
 
-/**
- * Gets the first pass's cards ready (decrypted and drawn), and starts decrypting the texts after
- * them that `firstCardsFill` holds: the list mounts those once it has measured, and they then
- * come up with their text.
- */
+/** Gets the first pass's cards ready (decrypted and drawn); gives how many there are. */
 export async function prepareOpening(
   cards: ReaderCards,
   shown: readonly BiblioTexto[],
   index: number,
   ctx: { live: ReadonlyMap<string, DataWord[]>; listResaltadas: readonly unknown[]; fontSizeHtml: number; words: readonly string[] },
 ): Promise<number> {
-  const fill = firstCardsFill(ctx.fontSizeHtml);
   const first = firstPassCount(shown, index, ctx.fontSizeHtml);
-  const ahead = firstTextsCount(shown, index, fill.chars, fill.maxCards);
-  for (let i = index + first; i < index + ahead; i++) void cards.textoBase(shown[i]!);
-  await prepareFirstCards(cards, shown, index, { ...ctx, chars: fill.chars, maxCards: first });
+  await prepareFirstCards(cards, shown, index, { ...ctx, chars: firstCardsFill(ctx.fontSizeHtml).chars, maxCards: first });
   return first;
+}
+
+/**
+ * Starts decrypting the texts after the first pass that `firstCardsFill` holds: the list mounts
+ * them once it has measured, and they then come up with their text. Run once the first pass is
+ * on screen, so that it does not hold that up.
+ */
+export function decryptAhead(cards: ReaderCards, shown: readonly BiblioTexto[], index: number, fontSizeHtml: number): void {
+  const fill = firstCardsFill(fontSizeHtml);
+  const ahead = firstTextsCount(shown, index, fill.chars, fill.maxCards);
+  for (let i = index + firstPassCount(shown, index, fontSizeHtml); i < index + ahead; i++) void cards.textoBase(shown[i]!);
 }
 
 export function prepareReaderStart(reads: ReaderReads, args: BiblioItemReaderArgs): ReaderStart {
