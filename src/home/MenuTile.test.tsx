@@ -55,7 +55,7 @@ describe('a tile of the first build', () => {
     await act(async () => land(readAhead));
     await vi.waitFor(() => expect(t.count()).toBe('9'));
     expect(t.spinning()).toBe(false);
-    expect(t.onLoaded).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(t.onLoaded).toHaveBeenCalledOnce());
     reads.release();
   });
 
@@ -67,7 +67,8 @@ describe('a tile of the first build', () => {
     jurisTileKey.refreshScreen();
     const t = tile(reads);
     await vi.waitFor(() => expect(t.count()).toBe('3'));
-    expect(t.onLoaded).toHaveBeenCalledOnce();
+    // told from an effect after the commit that drew the count
+    await vi.waitFor(() => expect(t.onLoaded).toHaveBeenCalledOnce());
     reads.release();
   });
 });
