@@ -347,8 +347,15 @@ describe('highlights', () => {
 
   it('the downloaded words close the reader once and show as highlights when it opens again', async () => {
     const { page, readAppFile } = await start();
+    // cards that convert are the list's own from the start, never the plain first ones it takes over from
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="reader-first"]')) document.body.dataset.plainFirst = 'yes';
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto(new URL(`dev/reader.html?abrir=${WORDS_FIXTURE.docid}&nuevo=1`, app!.url).href);
     await poll(() => page.evaluate(() => document.body.dataset.readerResult)).toBe('true');
+    expect(await page.evaluate(() => document.body.dataset.plainFirst)).toBeUndefined();
     await poll(() => page.locator('[data-testid="reader-screen"]:not(.ion-page-hidden)').count()).toBe(0);
     // three cards converted at once: the reader closed once, and the page beneath it stays
     await page.waitForTimeout(500);

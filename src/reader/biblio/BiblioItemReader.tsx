@@ -25,7 +25,7 @@ import { createMarcadoresSource } from '../annotations/marcadores';
 import { ArticuloView, type LiveResaltadas } from './ArticuloView';
 import type { BiblioTexto } from './articuloText';
 import { afterPaint, DEFERRED } from './afterPaint';
-import { createReaderCards, type ReaderCards } from './readerCards';
+import { createReaderCards, startingHighlights, type ReaderCards } from './readerCards';
 import { decryptAhead, pendingCardHeight, prepareOpening, prepareReaderStart, type ReaderStart } from './readerOpening';
 import { startReaderReads } from './readerReads';
 import { loadBiblioTextosInWorker } from './textsFileWorker';
@@ -72,6 +72,11 @@ interface LoadedList {
   start: number;
   /** The texts the list draws in its first pass, before it has measured anything (`firstPassCount`). */
   firstCount: number;
+  /**
+   * The first pass has no downloaded words to convert: it may be drawn as plain cards before the
+   * list. A card converting them stays the list's own, so that it closes the reader once.
+   */
+  plainFirst: boolean;
 }
 
 /** What the first build reads, started as the reader was asked for (or as it mounts). */
@@ -225,7 +230,8 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
       await early?.prepared;
       const firstCount = await prepareOpening(cards, shown, index, { live: liveResaltadas, listResaltadas, fontSizeHtml, words: args.listSearchWords ?? [] });
       if (!live) return;
-      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards, start: index, firstCount };
+      const plainFirst = shown.slice(index, index + firstCount).every((t) => startingHighlights(liveResaltadas, listResaltadas, t.id).kind !== 'words');
+      const next: LoadedList = { version, all, shown, index, listResaltadas, fontSizeHtml, cards, start: index, firstCount, plainFirst };
       shownRef.current = next;
       setLoaded(next);
     })();
@@ -297,9 +303,9 @@ export function BiblioItemReader({ args, close, asDialog, reads: startedReads }:
   // up would have held them back. It draws those same cards where they were.
   const [liveVersion, setLiveVersion] = useState(0);
   const currentVersion = current?.version ?? 0;
-  const listLive = current !== null && liveVersion === currentVersion;
+  const listLive = current !== null && (liveVersion === currentVersion || !current.plainFirst);
   useEffect(() => {
-    if (current === null || liveVersion === current.version) return;
+    if (current === null || listLive) return;
     const l = current;
     return afterPaint(() => {
       decryptAhead(l.cards, l.shown, l.index, l.fontSizeHtml);
