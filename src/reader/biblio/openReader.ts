@@ -80,9 +80,9 @@ export function setReaderScreenLoader(load: (() => Promise<unknown>) | undefined
 }
 
 /**
- * Fetches the reader's screen ahead of its first opening, once a row that opens it is on
- * screen: the tap then finds it loaded, and the texts worker started. A failure is left to the
- * opening, which fetches again.
+ * Fetches the reader's screen and its opening step ahead of its first opening, once a row that
+ * opens it is on screen: the tap then finds them loaded, the texts worker started and the
+ * sanitiser set up. A failure is left to the opening, which fetches again.
  */
 export function prefetchReader(): void {
   warmTextsWorker();

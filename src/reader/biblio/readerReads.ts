@@ -12,7 +12,7 @@ export interface ReaderReads {
   texts: Promise<BiblioTexto[]>;
   resaltadas: Promise<unknown[]>;
   fontSizeHtml: Promise<number>;
-  /** The position saved when the reads began; the list reads it again once its wait is over. */
+  /** The position saved when the reads began; the list reads it again once its wait is over if a save came since. */
   savedIndex: Promise<number>;
   /** `indexSaveMark` as that read began: while it stands, the list need not read the position again. */
   savedMark: number | null;
