@@ -2,8 +2,7 @@
 // decrypted and drawn. The list reads the saved position again once its wait is over; when that
 // position moved meanwhile, the cards there are prepared then.
 import { globals } from '../../core/globals';
-import type { DataWord } from './articuloText';
-import type { BiblioTexto } from './articuloText';
+import type { BiblioTexto, DataWord } from './articuloText';
 import { createReaderCards, firstTextsCount, prepareFirstCards, screenChars, type ReaderCards } from './readerCards';
 import type { BiblioItemReaderArgs } from './readerArgs';
 import { openingIndex, shownTextos } from './readerLogic';
